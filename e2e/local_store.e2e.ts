@@ -48,6 +48,15 @@ test('the browser database keeps committed rows across a reload and stays in one
   await expect(first.getByTestId('probeStatus')).toHaveText('ready');
   expect(await labels(first)).toEqual(['serum', 'toner', 'mask']);
 
+  // The worker opens ahead the file noted last time; a different one asked for still opens.
+  const noted = () => first.evaluate(() => localStorage.getItem('veloura.databaseFile'));
+  expect(await noted()).toBe('/probe.db');
+  await first.evaluate(() => localStorage.setItem('veloura.databaseFile', '/elsewhere.db'));
+  await first.reload();
+  await expect(first.getByTestId('probeStatus')).toHaveText('ready');
+  expect(await labels(first)).toEqual(['serum', 'toner', 'mask']);
+  expect(await noted()).toBe('/probe.db');
+
   // A second tab is told where the database is instead of failing.
   const second = await context.newPage();
   await openProbe(second, errors);

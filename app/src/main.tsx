@@ -1,9 +1,9 @@
 /**
- * The page's entry, kept small: it asks for the database's tab lock and starts the
- * database worker (its SQLite WASM then loads while the main thread evaluates the app),
- * then runs the rest of start-up, in the order described in boot.tsx (index.html
- * preloads that code). It does not wait for the lock: the browser may take a while
- * to answer, and the database open inside start-up waits for it anyway.
+ * The page's entry, kept small: it starts the database worker, which loads SQLite, takes
+ * the database's tab lock and opens the database while the main thread evaluates the
+ * app, then runs the rest of start-up, in the order described in boot.tsx (index.html
+ * preloads that code). It does not wait for the lock: the database open inside start-up
+ * waits for it anyway.
  */
 import './core/theme/fonts';
 import './core/theme/theme.css';

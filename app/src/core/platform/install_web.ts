@@ -2,7 +2,7 @@
  * Installs the browser implementation of every platform capability. Start-up
  * calls this once before anything reads a capability.
  */
-import { takeSqlWorker, takeTabLock } from './install_web_early';
+import { startWebPlatformEarly } from './install_web_early';
 import { setImagePicker } from './image_picker';
 import { WebImagePicker } from './image_picker/image_picker.web';
 import { setFiles } from './files';
@@ -44,7 +44,7 @@ export function installWebPlatform(): void {
   setAppLifecycle(new BrowserLifecycle());
   setIncomingLinks(new BrowserLinks());
   // The database waits for this tab to hold it; render SingleTabGuard over getSql().tabAccess.
-  setSql(createWebSqlPlatform({ tabLock: takeTabLock(), startWorker: takeSqlWorker }));
+  setSql(createWebSqlPlatform(startWebPlatformEarly()));
   setFiles(new OpfsFilesPlatform());
   setHttpClient(new FetchHttpClient());
   setTextRecognizerFactory(new WebTextRecognizerFactory());

@@ -17,13 +17,11 @@ export interface IncomingLinks {
 
 /** Whether a route name carries a "code" query parameter (a one-time link code). */
 export function routeHasCode(routeName: string | null | undefined): boolean {
-  let name = routeName ?? '';
-  if (name.startsWith('/')) name = `app://local${name}`;
-  try {
-    return new URL(name).searchParams.has('code');
-  } catch {
-    return false;
-  }
+  // Only the query is read: building a URL here costs a first-use set-up at start-up.
+  const beforeFragment = (routeName ?? '').split('#', 1)[0];
+  const queryStart = beforeFragment.indexOf('?');
+  if (queryStart < 0) return false;
+  return new URLSearchParams(beforeFragment.slice(queryStart + 1)).has('code');
 }
 
 const slot = capabilitySlot<IncomingLinks>('incoming links');

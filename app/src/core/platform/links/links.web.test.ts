@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routeHasCode } from './index';
 import { BrowserLinks, routeOfLocation } from './links.web';
 
 class FakeWindow extends EventTarget {
@@ -31,5 +32,21 @@ describe('incoming links in the browser', () => {
     remove();
     win.go('/other');
     expect(seen).toEqual(['/reset-password?code=xyz']);
+  });
+});
+
+describe('routes that carry a one-time link code', () => {
+  it.each([
+    ['/reset-password?code=abc', true],
+    ['/?code=', true],
+    ['/?type=recovery&code=abc#top', true],
+    ['https://app.example/reset-password?code=abc', true],
+    ['/?codes=1', false],
+    ['/#?code=abc', false],
+    ['/reset-password', false],
+    ['', false],
+    [null, false],
+  ])('%s → %s', (route, hasCode) => {
+    expect(routeHasCode(route)).toBe(hasCode);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The browser's sql: SQLite WASM in a dedicated module worker on the opfs-sahpool
  * file system (persistent, no cross-origin isolation needed). That file system allows
- * one connection per origin, so a Web Lock keeps the database to one tab (TabLock).
+ * one connection per origin, so a Web Lock, held by the worker, keeps the database to
+ * one tab (TabLock).
  */
 import {
   SqlDatabaseUnavailableError,
@@ -13,58 +14,18 @@ import {
   type SqlValue,
 } from './index';
 import { openQueuedDatabase, type SqlEngine } from './queued_database';
-import type { SqlWorkerRequest, SqlWorkerResponse } from './sql_worker_protocol';
-import { TabLock } from './tab_lock';
+import { SqlWorkerChannel } from './sql_worker_channel';
+import { browserTabLockEnvironment, TabLock } from './tab_lock';
 
-type WorkerRequestBody = SqlWorkerRequest extends infer R
-  ? R extends { id: number }
-    ? Omit<R, 'id'>
-    : never
-  : never;
-
-/** Starts a database worker; it loads SQLite at once and opens nothing until asked. */
-export function startSqlWorker(): Worker {
-  return new Worker(new URL('./sql_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'veloura-sql',
-  });
-}
-
+/** One open database over the page's worker channel. */
 class WorkerEngine implements SqlEngine {
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { resolve: (value: unknown) => void; reject: (error: Error) => void }
-  >();
   private unavailable: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SqlWorkerResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (response.ok) {
-        waiter.resolve(response.result);
-      } else {
-        const error = new Error(response.error.message);
-        error.name = response.error.name;
-        waiter.reject(error);
-      }
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new Error(`The database worker failed: ${event.message}`));
-    };
-  }
+  constructor(private readonly channel: SqlWorkerChannel) {}
 
-  call<T>(body: WorkerRequestBody): Promise<T> {
+  private call<T>(body: Parameters<SqlWorkerChannel['call']>[0]): Promise<T> {
     if (this.unavailable) return Promise.reject(this.unavailable);
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as SqlWorkerRequest);
-    });
+    return this.channel.call<T>(body);
   }
 
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -75,11 +36,13 @@ class WorkerEngine implements SqlEngine {
     return this.call({ type: 'all', sql, params });
   }
 
+  /** Lets go of the files; the worker stays, holding the lock, for a later open. */
   async close(): Promise<void> {
+    if (this.unavailable) return;
     try {
       await this.call({ type: 'close' });
     } finally {
-      this.fail(new Error('The database is closed'));
+      this.unavailable ??= new Error('The database is closed');
     }
   }
 
@@ -89,39 +52,35 @@ class WorkerEngine implements SqlEngine {
     // The worker answers in order, so this closes after what it already received.
     const closing = this.call({ type: 'close' }).catch(() => undefined);
     this.unavailable = new SqlDatabaseUnavailableError();
-    void closing.finally(() => this.fail(this.unavailable!));
-  }
-
-  private fail(error: Error): void {
-    this.unavailable ??= error;
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
-    this.worker.terminate();
+    void closing.finally(() => this.channel.end(this.unavailable!));
   }
 }
 
 export interface WebSqlOptions {
+  /** The worker channel started early at page load; a new one otherwise. */
+  channel?: SqlWorkerChannel;
+  /** The tab lock over [channel]'s locks; a new one otherwise. */
   tabLock?: TabLock;
   /** How often to try opening while another tab still lets go of the files. */
   openAttempts?: number;
-  startWorker?: () => Worker;
 }
 
 export function createWebSqlPlatform(options: WebSqlOptions = {}): SqlPlatform {
-  const tabLock = options.tabLock ?? new TabLock();
+  const channel = options.channel ?? new SqlWorkerChannel();
+  const tabLock =
+    options.tabLock ??
+    new TabLock(undefined, { ...browserTabLockEnvironment(), locks: channel.locks });
   const attempts = options.openAttempts ?? 40;
-  const spawn = options.startWorker ?? startSqlWorker;
 
   async function openEngine(name: string): Promise<WorkerEngine> {
     let lastError: unknown;
     for (let attempt = 0; attempt < attempts; attempt++) {
-      const engine = new WorkerEngine(spawn());
       try {
-        await engine.call({ type: 'open', name });
-        return engine;
+        await channel.call({ type: 'open', name });
+        return new WorkerEngine(channel);
       } catch (error) {
         lastError = error;
-        await engine.close().catch(() => undefined);
+        if (channel.ended) break;
         // The other tab may still hold the file handles for a moment after the switch.
         await new Promise((resolve) => setTimeout(resolve, Math.min(50 * 2 ** attempt, 500)));
       }
@@ -135,6 +94,7 @@ export function createWebSqlPlatform(options: WebSqlOptions = {}): SqlPlatform {
       await tabLock.whenOwner();
       const path = name === ':memory:' || name.startsWith('/') ? name : `/${name}`;
       const engine = await openEngine(path);
+      channel.rememberOpened(path);
       tabLock.onLost(() => engine.giveUp());
       return openQueuedDatabase(engine, openOptions);
     },

@@ -1,28 +1,42 @@
 /// <reference lib="webworker" />
 /**
  * The database worker: SQLite WASM with the opfs-sahpool file system, one connection,
- * statements answered in the order they arrive.
+ * statements answered in the order they arrive. The worker also holds the tab lock
+ * (see TabLock), so it can take the files and open the database the moment the lock
+ * is granted, while the page's main thread is still busy starting the app.
  */
-import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Oo1Engine, quietStepWarnings } from './oo1_engine';
 import type { SqlRow, SqlRunResult } from './index';
-import type { SqlWorkerRequest, SqlWorkerResponse } from './sql_worker_protocol';
+import type {
+  SqlLockEvent,
+  SqlWorkerRequest,
+  SqlWorkerMessage,
+  SqlWorkerResponse,
+} from './sql_worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: Oo1Engine | null = null;
-let pool: SAHPoolUtil | null = null;
+// Fetching and compiling the WASM starts as soon as the worker runs. Only the file system
+// (which takes the database files) waits until this worker holds the tab lock.
+let loading: Promise<Sqlite3Static> | null = null;
 
-// Fetching and compiling the WASM starts as soon as the worker runs, so a worker started
-// early at page load has SQLite ready by the time the app asks to open its database. Only
-// the file system (which takes the database files) waits for "prepare" or "open", which the
-// page sends only while this tab holds the database.
-const sqlite3Ready = sqlite3InitModule().then((sqlite3) => {
-  quietStepWarnings(sqlite3);
-  return sqlite3;
-});
-// A failure is reported to the "open" that awaits it, not as an unhandled rejection.
-sqlite3Ready.catch(() => undefined);
+/** SQLite, loaded once; a failed load (say, offline) is tried again by the next open. */
+function sqlite3Ready(): Promise<Sqlite3Static> {
+  if (!loading) {
+    const attempt = sqlite3InitModule().then((sqlite3) => {
+      quietStepWarnings(sqlite3);
+      return sqlite3;
+    });
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
+// A failure is reported to the "open" that awaits it.
+sqlite3Ready().catch(() => undefined);
 
 // The first date formatting in a page loads the time-zone and locale data (about 100 ms on
 // a phone); that data is shared with the page, so loading it here, while the WASM compiles,
@@ -34,18 +48,35 @@ try {
   // Nothing to warm without Intl.
 }
 
+let engine: { name: string; db: Oo1Engine } | null = null;
+/** The pool once installed, kept while paused so a later open can resume it. */
+let installed: SAHPoolUtil | null = null;
 let preparing: Promise<SAHPoolUtil> | null = null;
+let openingAhead: { name: string; done: Promise<void> } | null = null;
+let lockLost = false;
 
-/** Installs the file system, which takes the database files; a failed try may be repeated. */
+function post(message: SqlWorkerMessage): void {
+  self.postMessage(message);
+}
+
+/** Takes the database files; a failed try (another tab still letting go) may be repeated. */
 function prepare(): Promise<SAHPoolUtil> {
   if (!preparing) {
-    const attempt = sqlite3Ready
-      .then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }))
-      .then((installed) => {
-        // Held from here on, so "close" lets go of the files even before an "open".
-        pool = installed;
-        return installed;
-      });
+    const attempt = (async () => {
+      const sqlite3 = await sqlite3Ready();
+      installed ??= await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        // Not in the type declarations: lets a failed install be tried again in this worker.
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      if (installed.isPaused()) await installed.unpauseVfs();
+      if (lockLost) {
+        // Taken by another tab meanwhile: the files are theirs now.
+        installed.pauseVfs();
+        throw new Error('Another tab took the database');
+      }
+      return installed;
+    })();
     preparing = attempt;
     attempt.catch(() => {
       if (preparing === attempt) preparing = null;
@@ -54,41 +85,95 @@ function prepare(): Promise<SAHPoolUtil> {
   return preparing;
 }
 
-async function open(name: string): Promise<null> {
-  const sqlite3 = await sqlite3Ready;
+async function openFile(name: string): Promise<void> {
+  const sqlite3 = await sqlite3Ready();
   if (name === ':memory:') {
-    engine = new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:'));
-    return null;
+    closeEngine();
+    engine = { name, db: new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:')) };
+    return;
   }
-  pool = await prepare();
-  engine = new Oo1Engine(sqlite3, new pool.OpfsSAHPoolDb(name));
+  const pool = await prepare();
+  closeEngine();
+  engine = { name, db: new Oo1Engine(sqlite3, new pool.OpfsSAHPoolDb(name)) };
+}
+
+async function open(name: string): Promise<null> {
+  // One open at a time: the open made ahead finishes first (its failure is tried again
+  // here when it was this file), so no connection is left behind unclosed.
+  await openingAhead?.done.catch(() => undefined);
+  if (engine?.name !== name) await openFile(name);
   return null;
 }
 
-function close(): null {
-  engine?.close();
+function closeEngine(): void {
+  engine?.db.close();
   engine = null;
+}
+
+function close(): null {
+  closeEngine();
   // Let go of the file handles so another tab can open the database.
-  pool?.pauseVfs();
-  pool = null;
+  installed?.pauseVfs();
   preparing = null;
   return null;
 }
 
 function requireEngine(): Oo1Engine {
   if (!engine) throw new Error('The database is not open');
-  return engine;
+  return engine.db;
+}
+
+/** Holds the lock until the worker ends; another tab may take it, which closes the files. */
+function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
+  const report = (state: SqlLockEvent['state']) => post({ lock: request.lock, state });
+  const granted = () => {
+    lockLost = false;
+    report('granted');
+    if (request.openAhead) {
+      const name = request.openAhead;
+      openingAhead = { name, done: openFile(name) };
+      openingAhead.done.catch(() => undefined);
+    } else {
+      prepare().catch(() => undefined);
+    }
+  };
+  const locks = (self.navigator as Navigator | undefined)?.locks;
+  if (!locks) {
+    // Without Web Locks there is no way to tell; this tab simply uses the database.
+    granted();
+    return;
+  }
+  locks
+    .request(request.name, request.options, (lock) => {
+      if (!lock) {
+        report('unavailable');
+        return;
+      }
+      granted();
+      return new Promise<void>(() => {});
+    })
+    .catch(() => {
+      // Stolen by another tab: let go of the files at once, whatever the page is doing.
+      lockLost = true;
+      try {
+        close();
+      } catch {
+        // The page must still hear of the loss; its files go when the page lets the worker end.
+      }
+      report('lost');
+    });
 }
 
 self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
   const request = event.data;
+  if (request.type === 'lock') {
+    takeLock(request);
+    return;
+  }
   let response: SqlWorkerResponse;
   try {
     let result: SqlRunResult | SqlRow[] | null = null;
     switch (request.type) {
-      case 'prepare':
-        await prepare();
-        break;
       case 'open':
         result = await open(request.name);
         break;
@@ -107,5 +192,5 @@ self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
     const e = error instanceof Error ? error : new Error(String(error));
     response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
   }
-  self.postMessage(response);
+  post(response);
 };

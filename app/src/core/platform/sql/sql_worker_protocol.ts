@@ -1,13 +1,31 @@
 import type { SqlRow, SqlRunResult, SqlValue } from './index';
 
-/** Messages between the page and the database worker. */
+/** How a tab asks for the database's Web Lock (see TabLock). */
+export interface SqlLockOptions {
+  ifAvailable?: boolean;
+  steal?: boolean;
+}
+
+/** Messages from the page to the database worker. */
 export type SqlWorkerRequest =
-  /** Takes the database files (once this tab holds the database) ahead of "open". */
-  | { id: number; type: 'prepare' }
+  /**
+   * Asks the worker to take the tab lock [name] and hold it for its lifetime. Once held,
+   * the worker takes the database files and opens [openAhead] (the file the page opened
+   * last time), so the page's "open" finds it ready. Answered by lock events, not by id.
+   */
+  | { type: 'lock'; lock: number; name: string; options: SqlLockOptions; openAhead: string | null }
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'close' };
 
+/** What became of lock request [lock]: held, held by another tab, or taken by another tab. */
+export interface SqlLockEvent {
+  lock: number;
+  state: 'granted' | 'unavailable' | 'lost';
+}
+
 export type SqlWorkerResponse =
   | { id: number; ok: true; result: SqlRunResult | SqlRow[] | null }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+export type SqlWorkerMessage = SqlWorkerResponse | SqlLockEvent;

@@ -2,7 +2,8 @@ import { type SqlTabAccess, type TabAccessState } from './index';
 
 const CLAIM_ON_START_KEY = 'veloura.claimDatabase';
 
-interface LockManagerLike {
+/** The part of the Web Locks API a tab lock uses (the browser's, or one held in a worker). */
+export interface LockManagerLike {
   request(
     name: string,
     options: { ifAvailable?: boolean; steal?: boolean },
@@ -17,7 +18,7 @@ export interface TabLockEnvironment {
   reload(): void;
 }
 
-function browserEnvironment(): TabLockEnvironment {
+export function browserTabLockEnvironment(): TabLockEnvironment {
   const nav = globalThis.navigator as (Navigator & { locks?: LockManagerLike }) | undefined;
   let session: Storage | undefined;
   try {
@@ -45,7 +46,7 @@ export class TabLock implements SqlTabAccess {
 
   constructor(
     private readonly lockName = 'veloura-local-database',
-    private readonly env: TabLockEnvironment = browserEnvironment(),
+    private readonly env: TabLockEnvironment = browserTabLockEnvironment(),
   ) {
     this.owned = new Promise((resolve) => (this.resolveOwned = resolve));
     const claim = env.session?.getItem(CLAIM_ON_START_KEY) === '1';
