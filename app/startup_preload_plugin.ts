@@ -6,9 +6,11 @@ type OutputChunk = Rollup.OutputChunk;
  * The page's entry is small and loads the rest of start-up ([moduleSuffix]) with a dynamic
  * import. This names that chunk and everything it imports statically in index.html as
  * module preloads, so the browser fetches and compiles them while the entry runs instead
- * of one round trip later.
+ * of one round trip later. Font files matching [fontPattern] are preloaded too: the first
+ * frame's text then lays out once in its own font, instead of in fallback fonts (slow to
+ * look up) and again when the font arrives.
  */
-export function startupPreloadPlugin(moduleSuffix = '/src/boot.tsx'): Plugin {
+export function startupPreloadPlugin(moduleSuffix = '/src/boot.tsx', fontPattern?: RegExp): Plugin {
   let base = '/';
   return {
     name: 'veloura-startup-preload',
@@ -37,13 +39,29 @@ export function startupPreloadPlugin(moduleSuffix = '/src/boot.tsx'): Plugin {
           }
         };
         visit(start);
-        return [...files]
-          .filter((file) => !html.includes(`${base}${file}`))
-          .map((file) => ({
+        const fonts = Object.values(bundle)
+          .filter((output) => output.type === 'asset' && fontPattern?.test(output.fileName))
+          .map((output) => output.fileName);
+        return [
+          ...[...files]
+            .filter((file) => !html.includes(`${base}${file}`))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...fonts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `${base}${file}`,
+            },
             injectTo: 'head' as const,
-          }));
+          })),
+        ];
       },
     },
   };

@@ -16,7 +16,11 @@ export default defineConfig({
     serviceWorkerPlugin(),
     tesseractAssetsPlugin(),
     analysisIndexPlugin(),
-    startupPreloadPlugin(),
+    // The weights the main layout's first frame uses.
+    startupPreloadPlugin(
+      '/src/boot.tsx',
+      /poppins-latin-(400|500|700|800|900)-normal-[\w-]+\.woff2$/,
+    ),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   resolve: {
