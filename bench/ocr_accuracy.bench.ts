@@ -1,5 +1,7 @@
-// OCR accuracy on the labelled set of photo-like labels (bench/ocr_labels, made by its
-// generate_labels.mjs): INCI names read right out of all true names, per stage:
+// OCR accuracy on the labelled sets of photo-like labels (bench/ocr_labels, made by its
+// generate_labels.mjs): INCI names read right out of all true names, per stage, for the tuned
+// set (what the parser and the recogniser's settings were tuned on) and the held-out set
+// (held_out/: other lists and degradations, tuned on by nothing; the figure to trust):
 //   raw text   — the name appears in the recognised text (case and line breaks aside);
 //   plain cut  — the name is one of the pieces of the bare cut (header at the very start
 //                only, line feeds to spaces, split at commas and semicolons);
@@ -9,16 +11,22 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NodeTextRecognizerFactory } from '../app/src/core/platform/text_recognizer/text_recognizer.server.ts';
+import { LABEL_RECOGNITION } from '../app/src/core/platform/text_recognizer/text_recognizer.tesseract.ts';
 import { parseIngredientsList } from '../app/src/features/scanner/ingredient_text.ts';
 import { spread } from './lib/browser_bench.ts';
 
 const GOAL = 0.95;
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ocr_labels');
-const labels = JSON.parse(readFileSync(path.join(dir, 'labels.json'), 'utf8')) as {
+const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ocr_labels');
+const SETS = [
+  { name: 'tuned', dir: here },
+  { name: 'held-out', dir: path.join(here, 'held_out') },
+];
+
+interface Label {
   file: string;
   layout: string;
   names: string[];
-}[];
+}
 
 const norm = (text: string) => text.replace(/\s+/g, ' ').trim().toUpperCase();
 
@@ -34,53 +42,61 @@ function plainCut(text: string): string[] {
     .filter((p) => p.length >= 2);
 }
 
-// BENCH_OCR_SETTINGS: other engine settings to compare, as JSON ({ parameters, recognizeOptions }).
+// BENCH_OCR_SETTINGS: other engine settings to compare, as JSON ({ parameters, recognizeOptions,
+// prepareImage }), merged over the app's.
 const settings = process.env.BENCH_OCR_SETTINGS
-  ? JSON.parse(process.env.BENCH_OCR_SETTINGS)
+  ? { ...LABEL_RECOGNITION, ...JSON.parse(process.env.BENCH_OCR_SETTINGS) }
   : undefined;
 const recognizer = new NodeTextRecognizerFactory(settings).create({ script: 'latin' });
 const stages = ['raw text', 'plain cut', 'parsed'] as const;
-const right = { 'raw text': 0, 'plain cut': 0, parsed: 0 };
-const perLabel = {
-  'raw text': [] as number[],
-  'plain cut': [] as number[],
-  parsed: [] as number[],
-};
-let all = 0;
-const started = performance.now();
-for (const label of labels) {
-  const text = await recognizer.processImage(path.join(dir, label.file));
-  const raw = norm(text);
-  const plain = new Set(plainCut(text).map(norm));
-  const parsed = new Set(parseIngredientsList(text).map(norm));
-  const found = {
-    'raw text': label.names.filter((n) => raw.includes(norm(n))),
-    'plain cut': label.names.filter((n) => plain.has(norm(n))),
-    parsed: label.names.filter((n) => parsed.has(norm(n))),
-  };
-  all += label.names.length;
+type Stage = (typeof stages)[number];
+const shares: Record<string, number> = {};
+
+for (const set of SETS) {
+  const labels = JSON.parse(readFileSync(path.join(set.dir, 'labels.json'), 'utf8')) as Label[];
+  const right: Record<Stage, number> = { 'raw text': 0, 'plain cut': 0, parsed: 0 };
+  const perLabel: Record<Stage, number[]> = { 'raw text': [], 'plain cut': [], parsed: [] };
+  let all = 0;
+  const started = performance.now();
+  for (const label of labels) {
+    const text = await recognizer.processImage(path.join(set.dir, label.file));
+    const raw = norm(text);
+    const plain = new Set(plainCut(text).map(norm));
+    const parsed = new Set(parseIngredientsList(text).map(norm));
+    const found: Record<Stage, string[]> = {
+      'raw text': label.names.filter((n) => raw.includes(norm(n))),
+      'plain cut': label.names.filter((n) => plain.has(norm(n))),
+      parsed: label.names.filter((n) => parsed.has(norm(n))),
+    };
+    all += label.names.length;
+    for (const stage of stages) {
+      right[stage] += found[stage].length;
+      perLabel[stage].push((100 * found[stage].length) / label.names.length);
+    }
+    if (process.env.BENCH_DEBUG || found.parsed.length < label.names.length) {
+      const missed = label.names.filter((n) => !parsed.has(norm(n)));
+      console.log(
+        `${set.name} ${label.file} (${label.layout}): ${found.parsed.length}/${label.names.length}`,
+      );
+      if (missed.length) console.log(`  missed: ${missed.join(' | ')}`);
+      if (process.env.BENCH_DEBUG) console.log(`  parsed: ${[...parsed].join(' | ')}`);
+    }
+  }
+  const seconds = (performance.now() - started) / 1000;
+  console.log(`${set.name} set: ${labels.length} labels, ${all} names, ${seconds.toFixed(1)} s`);
   for (const stage of stages) {
-    right[stage] += found[stage].length;
-    perLabel[stage].push((100 * found[stage].length) / label.names.length);
+    console.log(
+      `  ${stage.padEnd(9)}: ${right[stage]}/${all} = ${((100 * right[stage]) / all).toFixed(1)} % ` +
+        `(per label min/median/max ${spread(perLabel[stage], 0)} %)`,
+    );
   }
-  if (process.env.BENCH_DEBUG || found.parsed.length < label.names.length) {
-    const missed = label.names.filter((n) => !parsed.has(norm(n)));
-    console.log(`${label.file} (${label.layout}): ${found.parsed.length}/${label.names.length}`);
-    if (missed.length) console.log(`  missed: ${missed.join(' | ')}`);
-    if (process.env.BENCH_DEBUG) console.log(`  parsed: ${[...parsed].join(' | ')}`);
-  }
+  shares[set.name] = right.parsed / all;
 }
 await recognizer.close();
-console.log(
-  `${labels.length} labels, ${all} names, ${((performance.now() - started) / 1000).toFixed(1)} s`,
-);
-for (const stage of stages) {
+for (const [name, share] of Object.entries(shares)) {
   console.log(
-    `${stage.padEnd(9)}: ${right[stage]}/${all} = ${((100 * right[stage]) / all).toFixed(1)} % ` +
-      `(per label min/median/max ${spread(perLabel[stage], 0)} %)`,
+    share >= GOAL
+      ? `OCR accuracy (${name}): within goal`
+      : `OCR accuracy (${name}): OUTSIDE goal (${GOAL * 100} %)`,
   );
 }
-const share = right.parsed / all;
-console.log(
-  share >= GOAL ? 'OCR accuracy: within goal' : `OCR accuracy: OUTSIDE goal (${GOAL * 100} %)`,
-);

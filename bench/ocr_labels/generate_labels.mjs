@@ -2,10 +2,13 @@
 // 1200×1600 JPEGs drawn by Chromium, with camera-like degradations (rotation, perspective,
 // blur, uneven light, sensor noise, JPEG compression) and a few real-looking layouts (two
 // columns, a curved bottle, small print, a title or stray marks before the header, text
-// cut at the label's edge). Writes label_NN.jpg and labels.json (each file's true list).
+// cut at the label's edge). Writes label_NN.jpg and labels.json (each file's true list) for
+// two sets: the tuned set here, which the parser and the recogniser's settings were tuned on,
+// and the held-out set in held_out/, with other lists, seed and degradations, which nothing is
+// tuned on: it says how well the tuning carries over to labels it has not seen.
 // Run from the repository root: node bench/ocr_labels/generate_labels.mjs
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from '../../scripts/lib/chromium.mjs';
@@ -26,7 +29,7 @@ function random(seed) {
   };
 }
 
-const LISTS = [
+const TUNED_LISTS = [
   [
     'Aqua',
     'Glycerin',
@@ -158,8 +161,8 @@ const LISTS = [
   ],
 ];
 
-/** What each label looks like; names come from LISTS in turn. */
-const LAYOUTS = [
+/** What each label looks like; names come from the set's lists in turn. */
+const TUNED_LAYOUTS = [
   { kind: 'plain' },
   { kind: 'plain', title: true },
   { kind: 'plain', stray: true },
@@ -184,6 +187,206 @@ const LAYOUTS = [
   { kind: 'small', edgeCut: true },
 ];
 
+/** Lists of names none of which (water aside) the tuned set has; a few not in the app's vocabulary. */
+const HELD_OUT_LISTS = [
+  [
+    'Water',
+    'Dipropylene Glycol',
+    'Betaine',
+    'Hydroxyacetophenone',
+    '1,2-Hexanediol',
+    'Trehalose',
+    'Beta-Glucan',
+    'Ectoin',
+    'Caprylyl Glycol',
+    'Sodium Phytate',
+  ],
+  [
+    'Aqua',
+    'Sodium Cocoyl Isethionate',
+    'Coco-Glucoside',
+    'Decyl Glucoside',
+    'Glyceryl Caprylate',
+    'Polyquaternium-10',
+    'Lactic Acid',
+    'Sodium Lactate',
+    'Sodium Dehydroacetate',
+    'Benzoic Acid',
+  ],
+  [
+    'Aqua',
+    'Dicaprylyl Carbonate',
+    'Cetearyl Glucoside',
+    'Isononyl Isononanoate',
+    'Argania Spinosa Kernel Oil',
+    'Persea Gratissima Oil',
+    'Bisabolol',
+    'Caprylhydroxamic Acid',
+    'Citronellol',
+    'Coumarin',
+  ],
+  [
+    'Aqua',
+    'C13-15 Alkane',
+    'Hydrogenated Lecithin',
+    'Ceramide AP',
+    'Ceramide EOP',
+    'Phytosphingosine',
+    'Palmitoyl Tripeptide-1',
+    'Acetyl Hexapeptide-8',
+    'Sodium Hyaluronate Crosspolymer',
+    'Tromethamine',
+    'Tetrasodium EDTA',
+  ],
+  [
+    'Aqua',
+    'Alcohol Denat.',
+    'Hamamelis Virginiana Leaf Extract',
+    'Menthol',
+    'Camellia Sinensis Leaf Extract',
+    'Glycyrrhiza Glabra Root Extract',
+    'Dipotassium Glycyrrhizate',
+    'Polysorbate 20',
+    'Benzyl Salicylate',
+  ],
+  [
+    'Aqua',
+    'Ethylhexyl Methoxycinnamate',
+    'Bis-Ethylhexyloxyphenol Methoxyphenyl Triazine',
+    'Diethylamino Hydroxybenzoyl Hexyl Benzoate',
+    'Ethylhexyl Triazone',
+    'Isohexadecane',
+    'Dimethicone Crosspolymer',
+    'Nylon-12',
+    'Aminomethyl Propanol',
+  ],
+  [
+    'Aqua',
+    'Azelaic Acid',
+    'Tranexamic Acid',
+    'Alpha-Arbutin',
+    'Ascorbyl Glucoside',
+    'Adenosine',
+    'Sodium Ascorbyl Phosphate',
+    'Polyacrylate Crosspolymer-6',
+    'Methylpropanediol',
+    'Potassium Hydroxide',
+  ],
+  [
+    'Aqua',
+    'Cyclohexasiloxane',
+    'Phenyl Trimethicone',
+    'Dimethiconol',
+    'Synthetic Fluorphlogopite',
+    'Tin Oxide',
+    'Boron Nitride',
+    'CI 77491',
+    'CI 77492',
+    'CI 77499',
+  ],
+  [
+    'Aqua',
+    'Olea Europaea Fruit Oil',
+    'Prunus Amygdalus Dulcis Oil',
+    'Rosa Canina Fruit Oil',
+    'Vitis Vinifera Seed Oil',
+    'Lavandula Angustifolia Oil',
+    'Linalyl Acetate',
+    'Farnesol',
+    'Benzyl Benzoate',
+  ],
+  [
+    'Aqua',
+    'Kaolin',
+    'Bentonite',
+    'Charcoal Powder',
+    'Zea Mays Starch',
+    'Calcium Carbonate',
+    'Magnesium Aluminum Silicate',
+    'Sodium Lauroyl Sarcosinate',
+    'Cellulose Gum',
+    'Ethylparaben',
+  ],
+  [
+    'Aqua',
+    'Saccharomyces Ferment Filtrate',
+    'Galactomyces Ferment Filtrate',
+    'Bifida Ferment Lysate',
+    'Snail Secretion Filtrate',
+    'Arginine',
+    'Caffeine',
+    'Acetyl Glucosamine',
+    'Sclerotium Gum',
+  ],
+  [
+    'Water',
+    'Stearic Acid',
+    'Glyceryl Stearate SE',
+    'PEG-100 Stearate',
+    'Behenyl Alcohol',
+    'Myristyl Myristate',
+    'Urea',
+    'Sodium Polyacrylate',
+    'Hydrogenated Polyisobutene',
+    'Sorbitan Oleate',
+    'Dehydroacetic Acid',
+    'Retinyl Palmitate',
+  ],
+];
+
+const HELD_OUT_LAYOUTS = [
+  { kind: 'plain', stray: true },
+  { kind: 'two-columns' },
+  { kind: 'curved' },
+  { kind: 'small' },
+  { kind: 'caps', stray: true },
+  { kind: 'serif', title: true },
+  { kind: 'plain', edgeCut: true },
+  { kind: 'two-columns', caps: true, title: true },
+  { kind: 'small', caps: true },
+  { kind: 'plain', dark: true },
+  { kind: 'curved', caps: true },
+  { kind: 'serif', edgeCut: true },
+];
+
+/** Ranges of the camera-like degradations: [low, high] for each. */
+const TUNED_DEGRADATIONS = {
+  angle: [-3, 3],
+  tiltX: [-8, 8],
+  tiltY: [-6, 6],
+  blur: [0.5, 1.4],
+  noise: [0.12, 0.28],
+  quality: [55, 75],
+};
+const HELD_OUT_DEGRADATIONS = {
+  angle: [-3.5, 3.5],
+  tiltX: [-9, 9],
+  tiltY: [-7, 7],
+  blur: [0.6, 1.5],
+  noise: [0.14, 0.3],
+  quality: [52, 74],
+};
+
+const SETS = [
+  {
+    dir: here,
+    seed: 20261220,
+    lists: TUNED_LISTS,
+    layouts: TUNED_LAYOUTS,
+    degrade: TUNED_DEGRADATIONS,
+  },
+  {
+    dir: path.join(here, 'held_out'),
+    seed: 770413,
+    lists: HELD_OUT_LISTS,
+    layouts: HELD_OUT_LAYOUTS,
+    degrade: HELD_OUT_DEGRADATIONS,
+  },
+];
+
+/** A value within [range] for a draw of [rnd]. */
+const within = ([low, high], r) => low + r * (high - low);
+
 const FONTS = ['Liberation Sans', 'DejaVu Sans', 'Liberation Sans Narrow', 'DejaVu Sans Condensed'];
 const TINTS = ['#FFFFFF', '#FDF6EC', '#FCE4EC', '#EEF6F0', '#F4F1FF', '#FFFDE7'];
 const TITLES = [
@@ -198,7 +401,7 @@ function escapeHtml(text) {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function labelHtml(layout, names, rnd) {
+function labelHtml(layout, names, rnd, degrade) {
   const caps = layout.kind === 'caps' || layout.caps;
   const shown = caps ? names.map((n) => n.toUpperCase()) : names;
   const header = caps || rnd() < 0.5 ? 'INGREDIENTS:' : 'Ingredients:';
@@ -208,11 +411,11 @@ function labelHtml(layout, names, rnd) {
   const size = layout.kind === 'small' ? 24 + Math.floor(rnd() * 4) : 36 + Math.floor(rnd() * 10);
   const ink = layout.dark ? '#F5F5F5' : ['#111111', '#222831', '#2B1B17'][Math.floor(rnd() * 3)];
   const paper = layout.dark ? '#2A2A33' : TINTS[Math.floor(rnd() * TINTS.length)];
-  const angle = (rnd() * 6 - 3).toFixed(2);
-  const tiltX = (rnd() * 16 - 8).toFixed(1);
-  const tiltY = (rnd() * 12 - 6).toFixed(1);
-  const blur = (0.5 + rnd() * 0.9).toFixed(2);
-  const noise = (0.12 + rnd() * 0.16).toFixed(2);
+  const angle = within(degrade.angle, rnd()).toFixed(2);
+  const tiltX = within(degrade.tiltX, rnd()).toFixed(1);
+  const tiltY = within(degrade.tiltY, rnd()).toFixed(1);
+  const blur = within(degrade.blur, rnd()).toFixed(2);
+  const noise = within(degrade.noise, rnd()).toFixed(2);
   const seed = Math.floor(rnd() * 1000);
   const title = layout.title
     ? `<div style="font:800 ${size + 18}px '${font}';margin-bottom:28px">${escapeHtml(TITLES[seed % TITLES.length])}</div>`
@@ -277,26 +480,30 @@ const browser = await chromium.launch({
   args: ['--disable-gpu'],
 });
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
-const labels = [];
-const rnd = random(20261220);
-for (let i = 0; i < LAYOUTS.length; i++) {
-  const layout = LAYOUTS[i];
-  const names = LISTS[i % LISTS.length];
-  const file = `label_${String(i + 1).padStart(2, '0')}.jpg`;
-  await page.setContent(labelHtml(layout, names, rnd));
-  await page.screenshot({
-    path: path.join(here, file),
-    type: 'jpeg',
-    quality: 55 + Math.floor(rnd() * 20),
-  });
-  labels.push({
-    file,
-    layout: Object.keys(layout)
-      .map((k) => (k === 'kind' ? layout.kind : k))
-      .join(' '),
-    names,
-  });
+for (const set of SETS) {
+  mkdirSync(set.dir, { recursive: true });
+  const labels = [];
+  const rnd = random(set.seed);
+  for (let i = 0; i < set.layouts.length; i++) {
+    const layout = set.layouts[i];
+    const names = set.lists[i % set.lists.length];
+    const file = `label_${String(i + 1).padStart(2, '0')}.jpg`;
+    await page.setContent(labelHtml(layout, names, rnd, set.degrade));
+    const [low, high] = set.degrade.quality;
+    await page.screenshot({
+      path: path.join(set.dir, file),
+      type: 'jpeg',
+      quality: low + Math.floor(rnd() * (high - low)),
+    });
+    labels.push({
+      file,
+      layout: Object.keys(layout)
+        .map((k) => (k === 'kind' ? layout.kind : k))
+        .join(' '),
+      names,
+    });
+  }
+  writeFileSync(path.join(set.dir, 'labels.json'), `${JSON.stringify(labels, null, 2)}\n`);
+  console.log(`${labels.length} labels written to ${path.relative(process.cwd(), set.dir)}`);
 }
 await browser.close();
-writeFileSync(path.join(here, 'labels.json'), `${JSON.stringify(labels, null, 2)}\n`);
-console.log(`${labels.length} labels written to ${path.relative(process.cwd(), here)}`);
