@@ -17,10 +17,12 @@ import { spread } from './lib/browser_bench.ts';
 
 const GOAL = 0.95;
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ocr_labels');
+// BENCH_OCR_SET: only the set of that name (tuned or held-out), e.g. while trying settings on
+// the tuned set without looking at the held-out one.
 const SETS = [
   { name: 'tuned', dir: here },
   { name: 'held-out', dir: path.join(here, 'held_out') },
-];
+].filter((set) => !process.env.BENCH_OCR_SET || set.name === process.env.BENCH_OCR_SET);
 
 interface Label {
   file: string;

@@ -1,4 +1,11 @@
 import { TextRecognitionError, type TextRecognizer, type TextRecognizerOptions } from './index';
+import {
+  encodePgm,
+  LABEL_IMAGE_OPTIONS,
+  prepareLabelImage,
+  type LabelImageOptions,
+  type RgbaPixels,
+} from './label_image';
 import { columnReadingOrder, type LayoutLine } from './label_layout';
 
 /** Maps the engine's loading steps onto one 0 … 1 fraction. */
@@ -48,6 +55,8 @@ export interface TesseractPlatform {
   engineOptions(): Record<string, unknown>;
   /** The bytes of the image at `imagePath`. */
   readImage(imagePath: string): Promise<Uint8Array>;
+  /** The pixels of an image file; null when this platform cannot decode it. */
+  decodeImage(bytes: Uint8Array): Promise<RgbaPixels | null>;
   /** The bytes in the form the engine takes on this platform. */
   engineImage(bytes: Uint8Array): Buffer | Blob;
   /** Called once a load begins, before the engine is created. */
@@ -58,12 +67,15 @@ export interface TesseractPlatform {
 export interface RecognitionSettings {
   parameters: Record<string, string>;
   recognizeOptions: Record<string, unknown>;
+  /** How the photo is prepared before the engine reads it; null hands the engine the file. */
+  prepareImage: LabelImageOptions | null;
 }
 
 export const LABEL_RECOGNITION: RecognitionSettings = {
   // "6": one uniform block of text, what a cropped ingredient panel is.
   parameters: { tessedit_pageseg_mode: '6' },
   recognizeOptions: {},
+  prepareImage: LABEL_IMAGE_OPTIONS,
 };
 
 /**
@@ -113,14 +125,27 @@ export class TesseractTextRecognizer implements TextRecognizer {
     if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
     const bytes = await this.platform.readImage(imagePath);
     if (bytes.length === 0) throw new TextRecognitionError('The image file is empty');
-    const worker = await this.ensureWorker();
+    // The engine loads in its own thread while the photo is prepared here.
+    const loading = this.ensureWorker();
+    const image = await this.prepare(bytes);
+    const worker = await loading;
     const { data } = await worker.recognize(
-      this.platform.engineImage(bytes),
+      this.platform.engineImage(image),
       this.settings.recognizeOptions,
       { text: true, blocks: true },
     );
     const columns = data.blocks ? columnReadingOrder(layoutLines(data.blocks)) : null;
     return columns ?? data.text ?? '';
+  }
+
+  /** The prepared photo as a PGM file, or the file as it came when it is not to be prepared. */
+  private async prepare(bytes: Uint8Array): Promise<Uint8Array> {
+    const options = this.settings.prepareImage;
+    if (!options) return bytes;
+    // A file this platform cannot decode goes to the engine as it is; the engine says whether
+    // it can read it.
+    const pixels = await this.platform.decodeImage(bytes).catch(() => null);
+    return pixels ? encodePgm(prepareLabelImage(pixels, options)) : bytes;
   }
 
   async close(): Promise<void> {

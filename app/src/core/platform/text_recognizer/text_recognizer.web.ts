@@ -1,5 +1,6 @@
 import { getFiles } from '../files';
 import type { TextRecognizer, TextRecognizerFactory, TextRecognizerOptions } from './index';
+import type { RgbaPixels } from './label_image';
 import { TesseractTextRecognizer } from './text_recognizer.tesseract';
 
 /** Where the build serves the engine's files (see text_recognizer.assets.ts), on our own origin. */
@@ -7,6 +8,25 @@ export function tesseractAssetBase(): string {
   const env = (import.meta as unknown as { env?: { BASE_URL?: string } }).env;
   const base = env?.BASE_URL ?? '/';
   return new URL(`${base.replace(/\/?$/, '/')}tesseract/`, globalThis.location.origin).href;
+}
+
+/** The photo's pixels, decoded by the browser (which also applies its EXIF orientation). */
+async function decodeImage(bytes: Uint8Array): Promise<RgbaPixels | null> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+  try {
+    const { width, height } = bitmap;
+    const canvas =
+      typeof OffscreenCanvas === 'undefined'
+        ? Object.assign(document.createElement('canvas'), { width, height })
+        : new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true }) as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, width, height);
+  } finally {
+    bitmap.close();
+  }
 }
 
 /**
@@ -27,6 +47,7 @@ export class WebTextRecognizerFactory implements TextRecognizerFactory {
       },
       beforeLoad: () => options.onLoadProgress?.(0),
       readImage: (imagePath) => getFiles().readBytes(imagePath),
+      decodeImage,
       engineImage: (bytes) => new Blob([bytes as BlobPart]),
     });
   }

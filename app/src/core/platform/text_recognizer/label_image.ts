@@ -1,0 +1,289 @@
+/**
+ * Preparing a photo of a label for the engine, on plain pixel arrays so that the browser and
+ * Node share it: grey scale (light text on a dark label turned round to dark on light),
+ * contrast stretched, and scaled so that its letters are the height the engine reads best.
+ * The result goes to the engine as a binary PGM file, which its image reader takes as it is,
+ * with no compression step on either side.
+ *
+ * Measured on the OCR bench and left out: flattening the paper block by block, handing the
+ * engine black and white (Otsu) and straightening the lines (projection of the letters'
+ * bottoms) did not read more names; the engine's own local thresholds read fewer.
+ */
+
+/** Four bytes a pixel, red, green, blue and alpha, row by row (what ImageData holds). */
+export interface RgbaPixels {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** One byte a pixel, 0 black … 255 white, row by row. */
+export interface GreyPixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface LabelImageOptions {
+  /** The median height of the letters' blobs to scale to, in pixels; null keeps the size. */
+  letterHeight: number | null;
+}
+
+export const LABEL_IMAGE_OPTIONS: LabelImageOptions = {
+  // Read best of the heights tried on the tuned labels (20, 24, 28, 36); smaller is faster.
+  letterHeight: 20,
+};
+
+/** Grey from sRGB with the usual luma weights (in 1/256); transparent pixels count as white. */
+export function toGrey(image: RgbaPixels): GreyPixels {
+  const { width, height, data } = image;
+  const out = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < out.length; i++, p += 4) {
+    const luma = (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2] + 128) >> 8;
+    const alpha = data[p + 3];
+    out[i] = alpha === 255 ? luma : Math.round((luma * alpha + 255 * (255 - alpha)) / 255);
+  }
+  return { width, height, data: out };
+}
+
+function histogram(data: Uint8Array): Uint32Array {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) counts[data[i]] += 1;
+  return counts;
+}
+
+/** The grey value below which [share] of the pixels lie. */
+function percentile(counts: Uint32Array, total: number, share: number): number {
+  const wanted = total * share;
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += counts[v];
+    if (seen > wanted) return v;
+  }
+  return 255;
+}
+
+/** Below this spread between dark and light an image is flat: a blank photo, nothing to stretch. */
+const FLAT_SPREAD = 24;
+
+/**
+ * The darkest [clip] of the pixels to black and the lightest [clip] to white, linearly between.
+ * A flat image is left as it is, so that sensor noise on a blank photo does not become marks.
+ */
+export function stretchContrast(grey: GreyPixels, clip = 0.01): GreyPixels {
+  const counts = histogram(grey.data);
+  const low = percentile(counts, grey.data.length, clip);
+  const high = percentile(counts, grey.data.length, 1 - clip);
+  if (high - low < FLAT_SPREAD) return grey;
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    table[v] = Math.max(0, Math.min(255, Math.round(((v - low) * 255) / (high - low))));
+  }
+  const out = new Uint8Array(grey.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = table[grey.data[i]];
+  return { width: grey.width, height: grey.height, data: out };
+}
+
+/** True when most of the image is darker than its ink: light text printed on a dark label. */
+export function isLightOnDark(grey: GreyPixels): boolean {
+  const counts = histogram(grey.data);
+  const total = grey.data.length;
+  const low = percentile(counts, total, 0.01);
+  const high = percentile(counts, total, 0.99);
+  if (high - low < FLAT_SPREAD) return false;
+  // The paper is most of a label: the median lies on its side of the range.
+  return percentile(counts, total, 0.5) < (low + high) / 2;
+}
+
+export function invert(grey: GreyPixels): GreyPixels {
+  const out = new Uint8Array(grey.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = 255 - grey.data[i];
+  return { width: grey.width, height: grey.height, data: out };
+}
+
+/** Otsu's threshold: the grey value that best splits the histogram into two classes. */
+export function otsuThreshold(grey: GreyPixels): number {
+  const counts = histogram(grey.data);
+  const total = grey.data.length;
+  let sum = 0;
+  for (let v = 0; v < 256; v++) sum += v * counts[v];
+  let below = 0;
+  let belowSum = 0;
+  let best = 0;
+  let bestVariance = -1;
+  for (let v = 0; v < 256; v++) {
+    below += counts[v];
+    if (below === 0) continue;
+    const above = total - below;
+    if (above === 0) break;
+    belowSum += v * counts[v];
+    const m0 = belowSum / below;
+    const m1 = (sum - belowSum) / above;
+    const variance = below * above * (m0 - m1) * (m0 - m1);
+    if (variance > bestVariance) {
+      bestVariance = variance;
+      best = v;
+    }
+  }
+  return best;
+}
+
+export interface LetterBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * The boxes of the blobs of ink that are shaped like letters: not specks, rules, frames or
+ * whole dark regions (such as what lies around the label). Blobs are joined row by row from
+ * runs of ink that touch, also diagonally.
+ */
+export function letterBoxes(grey: GreyPixels, threshold: number): LetterBox[] {
+  const { width, height, data } = grey;
+  const parent: number[] = [];
+  const top: number[] = [];
+  const bottom: number[] = [];
+  const left: number[] = [];
+  const right: number[] = [];
+  const find = (a: number): number => {
+    while (parent[a] !== a) {
+      parent[a] = parent[parent[a]];
+      a = parent[a];
+    }
+    return a;
+  };
+  let previous: { x0: number; x1: number; id: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    const runs: { x0: number; x1: number; id: number }[] = [];
+    let x = 0;
+    const row = y * width;
+    while (x < width) {
+      if (data[row + x] > threshold) {
+        x++;
+        continue;
+      }
+      const x0 = x;
+      while (x < width && data[row + x] <= threshold) x++;
+      const id = parent.length;
+      parent.push(id);
+      top.push(y);
+      bottom.push(y);
+      left.push(x0);
+      right.push(x - 1);
+      runs.push({ x0, x1: x - 1, id });
+    }
+    // Runs of the row above that overlap this one, diagonals included, join its blob.
+    let j = 0;
+    for (const run of runs) {
+      while (j < previous.length && previous[j].x1 < run.x0 - 1) j++;
+      for (let k = j; k < previous.length && previous[k].x0 <= run.x1 + 1; k++) {
+        const a = find(run.id);
+        const b = find(previous[k].id);
+        if (a === b) continue;
+        parent[b] = a;
+        top[a] = Math.min(top[a], top[b]);
+        bottom[a] = Math.max(bottom[a], bottom[b]);
+        left[a] = Math.min(left[a], left[b]);
+        right[a] = Math.max(right[a], right[b]);
+      }
+    }
+    previous = runs;
+  }
+  const boxes: LetterBox[] = [];
+  for (let id = 0; id < parent.length; id++) {
+    if (parent[id] !== id) continue;
+    const h = bottom[id] - top[id] + 1;
+    const w = right[id] - left[id] + 1;
+    if (h < 6 || h > height / 8 || w > 3 * h || h > 5 * w) continue;
+    boxes.push({ x0: left[id], y0: top[id], x1: right[id], y1: bottom[id] });
+  }
+  return boxes;
+}
+
+/** Fewer letters than this say nothing about the text's size or slant. */
+const MIN_LETTERS = 20;
+
+/** The median height of [boxes], or null when there are too few to tell. */
+export function medianLetterHeight(boxes: readonly LetterBox[]): number | null {
+  if (boxes.length < MIN_LETTERS) return null;
+  const heights = boxes.map((b) => b.y1 - b.y0 + 1).sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)];
+}
+
+/** The image scaled by [scale]: averaged over each new pixel's area when smaller, bilinear when larger. */
+export function resample(grey: GreyPixels, scale: number): GreyPixels {
+  const width = Math.max(1, Math.round(grey.width * scale));
+  const height = Math.max(1, Math.round(grey.height * scale));
+  const out = new Uint8Array(width * height);
+  const src = grey.data;
+  const sw = grey.width;
+  const sh = grey.height;
+  if (scale < 1) {
+    const step = 1 / scale;
+    for (let y = 0; y < height; y++) {
+      const sy0 = Math.floor(y * step);
+      const sy1 = Math.min(sh, Math.max(sy0 + 1, Math.floor((y + 1) * step)));
+      for (let x = 0; x < width; x++) {
+        const sx0 = Math.floor(x * step);
+        const sx1 = Math.min(sw, Math.max(sx0 + 1, Math.floor((x + 1) * step)));
+        let sum = 0;
+        for (let sy = sy0; sy < sy1; sy++) {
+          for (let sx = sx0; sx < sx1; sx++) sum += src[sy * sw + sx];
+        }
+        out[y * width + x] = Math.round(sum / ((sy1 - sy0) * (sx1 - sx0)));
+      }
+    }
+    return { width, height, data: out };
+  }
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / scale - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const wy = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / scale - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const wx = fx - x0;
+      const a = src[y0 * sw + x0] * (1 - wx) + src[y0 * sw + x1] * wx;
+      const b = src[y1 * sw + x0] * (1 - wx) + src[y1 * sw + x1] * wx;
+      out[y * width + x] = Math.round(a * (1 - wy) + b * wy);
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Scale factors closer to 1 than this are not worth a resampling. */
+const SCALE_TOLERANCE = 0.15;
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 3;
+
+/** The photo as the engine should see it (see the module's comment). */
+export function prepareLabelImage(
+  image: RgbaPixels,
+  options: LabelImageOptions = LABEL_IMAGE_OPTIONS,
+): GreyPixels {
+  let grey = toGrey(image);
+  // Dark ink on light paper is what the engine expects and what the letters are measured in.
+  if (isLightOnDark(grey)) grey = invert(grey);
+  grey = stretchContrast(grey);
+  if (options.letterHeight !== null) {
+    const letters = medianLetterHeight(letterBoxes(grey, otsuThreshold(grey)));
+    const scale = letters
+      ? Math.min(MAX_SCALE, Math.max(MIN_SCALE, options.letterHeight / letters))
+      : 1;
+    if (Math.abs(scale - 1) > SCALE_TOLERANCE) grey = resample(grey, scale);
+  }
+  return grey;
+}
+
+/** A binary PGM file (P5) of [grey]: a short text header, then the bytes as they are. */
+export function encodePgm(grey: GreyPixels): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${grey.width} ${grey.height}\n255\n`);
+  const file = new Uint8Array(header.length + grey.data.length);
+  file.set(header, 0);
+  file.set(grey.data, header.length);
+  return file;
+}
