@@ -36,14 +36,22 @@ export const LABEL_IMAGE_OPTIONS: LabelImageOptions = {
 
 /** Grey from sRGB with the usual luma weights (in 1/256); transparent pixels count as white. */
 export function toGrey(image: RgbaPixels): GreyPixels {
+  return greyAndHistogram(image).grey;
+}
+
+/** The grey image and how many pixels have each value, in one pass over the photo. */
+function greyAndHistogram(image: RgbaPixels): { grey: GreyPixels; counts: Uint32Array } {
   const { width, height, data } = image;
   const out = new Uint8Array(width * height);
+  const counts = new Uint32Array(256);
   for (let i = 0, p = 0; i < out.length; i++, p += 4) {
     const luma = (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2] + 128) >> 8;
     const alpha = data[p + 3];
-    out[i] = alpha === 255 ? luma : Math.round((luma * alpha + 255 * (255 - alpha)) / 255);
+    const v = alpha === 255 ? luma : Math.round((luma * alpha + 255 * (255 - alpha)) / 255);
+    out[i] = v;
+    counts[v] += 1;
   }
-  return { width, height, data: out };
+  return { grey: { width, height, data: out }, counts };
 }
 
 function histogram(data: Uint8Array): Uint32Array {
@@ -66,45 +74,55 @@ function percentile(counts: Uint32Array, total: number, share: number): number {
 /** Below this spread between dark and light an image is flat: a blank photo, nothing to stretch. */
 const FLAT_SPREAD = 24;
 
+/** Share of the pixels clipped to black and to white by the contrast stretch. */
+const CLIP = 0.01;
+
 /**
- * The darkest [clip] of the pixels to black and the lightest [clip] to white, linearly between.
- * A flat image is left as it is, so that sensor noise on a blank photo does not become marks.
+ * Grey value → stretched value: the darkest [CLIP] of the pixels to black and the lightest
+ * [CLIP] to white, linearly between, turned round when [invert]; null for a flat image, so
+ * that sensor noise on a blank photo does not become marks.
  */
-export function stretchContrast(grey: GreyPixels, clip = 0.01): GreyPixels {
-  const counts = histogram(grey.data);
-  const low = percentile(counts, grey.data.length, clip);
-  const high = percentile(counts, grey.data.length, 1 - clip);
-  if (high - low < FLAT_SPREAD) return grey;
+function contrastTable(counts: Uint32Array, total: number, invert: boolean): Uint8Array | null {
+  const low = percentile(counts, total, CLIP);
+  const high = percentile(counts, total, 1 - CLIP);
+  if (high - low < FLAT_SPREAD) return null;
   const table = new Uint8Array(256);
   for (let v = 0; v < 256; v++) {
-    table[v] = Math.max(0, Math.min(255, Math.round(((v - low) * 255) / (high - low))));
+    const stretched = Math.max(0, Math.min(255, Math.round(((v - low) * 255) / (high - low))));
+    table[v] = invert ? 255 - stretched : stretched;
   }
+  return table;
+}
+
+function mapped(grey: GreyPixels, table: Uint8Array): GreyPixels {
   const out = new Uint8Array(grey.data.length);
   for (let i = 0; i < out.length; i++) out[i] = table[grey.data[i]];
   return { width: grey.width, height: grey.height, data: out };
 }
 
-/** True when most of the image is darker than its ink: light text printed on a dark label. */
-export function isLightOnDark(grey: GreyPixels): boolean {
-  const counts = histogram(grey.data);
-  const total = grey.data.length;
-  const low = percentile(counts, total, 0.01);
-  const high = percentile(counts, total, 0.99);
+/** The contrast stretch of [contrastTable]; a flat image is left as it is. */
+export function stretchContrast(grey: GreyPixels): GreyPixels {
+  const table = contrastTable(histogram(grey.data), grey.data.length, false);
+  return table ? mapped(grey, table) : grey;
+}
+
+function lightOnDark(counts: Uint32Array, total: number): boolean {
+  const low = percentile(counts, total, CLIP);
+  const high = percentile(counts, total, 1 - CLIP);
   if (high - low < FLAT_SPREAD) return false;
   // The paper is most of a label: the median lies on its side of the range.
   return percentile(counts, total, 0.5) < (low + high) / 2;
 }
 
-export function invert(grey: GreyPixels): GreyPixels {
-  const out = new Uint8Array(grey.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = 255 - grey.data[i];
-  return { width: grey.width, height: grey.height, data: out };
+/** True when most of the image is darker than its ink: light text printed on a dark label. */
+export function isLightOnDark(grey: GreyPixels): boolean {
+  return lightOnDark(histogram(grey.data), grey.data.length);
 }
 
 /** Otsu's threshold: the grey value that best splits the histogram into two classes. */
-export function otsuThreshold(grey: GreyPixels): number {
-  const counts = histogram(grey.data);
-  const total = grey.data.length;
+function otsuThreshold(counts: Uint32Array): number {
+  let total = 0;
+  for (let v = 0; v < 256; v++) total += counts[v];
   let sum = 0;
   for (let v = 0; v < 256; v++) sum += v * counts[v];
   let below = 0;
@@ -221,34 +239,50 @@ export function resample(grey: GreyPixels, scale: number): GreyPixels {
   const sw = grey.width;
   const sh = grey.height;
   if (scale < 1) {
-    const step = 1 / scale;
+    // The source columns [from, to) of each new column; each new row sums its source rows.
+    const from = new Int32Array(width);
+    const to = new Int32Array(width);
+    for (let x = 0; x < width; x++) {
+      from[x] = Math.floor(x / scale);
+      to[x] = Math.min(sw, Math.max(from[x] + 1, Math.floor((x + 1) / scale)));
+    }
+    const sums = new Float64Array(width);
     for (let y = 0; y < height; y++) {
-      const sy0 = Math.floor(y * step);
-      const sy1 = Math.min(sh, Math.max(sy0 + 1, Math.floor((y + 1) * step)));
-      for (let x = 0; x < width; x++) {
-        const sx0 = Math.floor(x * step);
-        const sx1 = Math.min(sw, Math.max(sx0 + 1, Math.floor((x + 1) * step)));
-        let sum = 0;
-        for (let sy = sy0; sy < sy1; sy++) {
-          for (let sx = sx0; sx < sx1; sx++) sum += src[sy * sw + sx];
+      const sy0 = Math.floor(y / scale);
+      const sy1 = Math.min(sh, Math.max(sy0 + 1, Math.floor((y + 1) / scale)));
+      sums.fill(0);
+      for (let sy = sy0; sy < sy1; sy++) {
+        const row = sy * sw;
+        for (let x = 0; x < width; x++) {
+          let sum = 0;
+          for (let sx = from[x]; sx < to[x]; sx++) sum += src[row + sx];
+          sums[x] += sum;
         }
-        out[y * width + x] = Math.round(sum / ((sy1 - sy0) * (sx1 - sx0)));
+      }
+      for (let x = 0; x < width; x++) {
+        out[y * width + x] = Math.round(sums[x] / ((sy1 - sy0) * (to[x] - from[x])));
       }
     }
     return { width, height, data: out };
   }
+  const x0s = new Int32Array(width);
+  const x1s = new Int32Array(width);
+  const wxs = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / scale - 0.5));
+    x0s[x] = Math.floor(fx);
+    x1s[x] = Math.min(sw - 1, x0s[x] + 1);
+    wxs[x] = fx - x0s[x];
+  }
   for (let y = 0; y < height; y++) {
     const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / scale - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(sh - 1, y0 + 1);
-    const wy = fy - y0;
+    const r0 = Math.floor(fy) * sw;
+    const r1 = Math.min(sh - 1, Math.floor(fy) + 1) * sw;
+    const wy = fy - Math.floor(fy);
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / scale - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(sw - 1, x0 + 1);
-      const wx = fx - x0;
-      const a = src[y0 * sw + x0] * (1 - wx) + src[y0 * sw + x1] * wx;
-      const b = src[y1 * sw + x0] * (1 - wx) + src[y1 * sw + x1] * wx;
+      const wx = wxs[x];
+      const a = src[r0 + x0s[x]] * (1 - wx) + src[r0 + x1s[x]] * wx;
+      const b = src[r1 + x0s[x]] * (1 - wx) + src[r1 + x1s[x]] * wx;
       out[y * width + x] = Math.round(a * (1 - wy) + b * wy);
     }
   }
@@ -265,12 +299,18 @@ export function prepareLabelImage(
   image: RgbaPixels,
   options: LabelImageOptions = LABEL_IMAGE_OPTIONS,
 ): GreyPixels {
-  let grey = toGrey(image);
-  // Dark ink on light paper is what the engine expects and what the letters are measured in.
-  if (isLightOnDark(grey)) grey = invert(grey);
-  grey = stretchContrast(grey);
+  const start = greyAndHistogram(image);
+  const counts = start.counts;
+  let grey = start.grey;
+  const total = grey.data.length;
+  // Dark ink on light paper is what the engine expects and what the letters are measured in;
+  // turning round and stretching are one table, applied in one pass.
+  const table = contrastTable(counts, total, lightOnDark(counts, total));
+  if (table) grey = mapped(grey, table);
   if (options.letterHeight !== null) {
-    const letters = medianLetterHeight(letterBoxes(grey, otsuThreshold(grey)));
+    const after = new Uint32Array(256);
+    for (let v = 0; v < 256; v++) after[table ? table[v] : v] += counts[v];
+    const letters = medianLetterHeight(letterBoxes(grey, otsuThreshold(after)));
     const scale = letters
       ? Math.min(MAX_SCALE, Math.max(MIN_SCALE, options.letterHeight / letters))
       : 1;
