@@ -71,6 +71,9 @@ export interface RecognitionSettings {
   prepareImage: LabelImageOptions | null;
 }
 
+// Tried and left out: the INCI vocabulary as the engine's user words (written to its file
+// system, then a second initialisation with user_words_file) read no more names once parsed
+// on the held-out labels, and adds about a third of a second to the engine's start.
 export const LABEL_RECOGNITION: RecognitionSettings = {
   // "6": one uniform block of text, what a cropped ingredient panel is.
   parameters: { tessedit_pageseg_mode: '6' },
