@@ -1,7 +1,28 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { newSignedInUser, screenshot } from './pages/app_session';
 import { rowsOf } from './support/backend';
+import { FIXTURES } from './pages/app_session';
 import { ScanPage } from './pages/scan_page';
+
+/** [fixture] enlarged [factor] times (each pixel a square) and saved as a camera-like JPEG. */
+function enlargedPhoto(fixture: string, factor: number, outFile: string): string {
+  const source = PNG.sync.read(readFileSync(path.join(FIXTURES, fixture)));
+  const width = source.width * factor;
+  const height = source.height * factor;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (Math.floor(y / factor) * source.width + Math.floor(x / factor)) * 4;
+      source.data.copy(data, (y * width + x) * 4, from, from + 4);
+    }
+  }
+  writeFileSync(outFile, jpeg.encode({ data, width, height }, 85).data);
+  return outFile;
+}
 
 /** A new signed-in user with the camera allowed takes a photo of [file]. */
 async function scanAsNewUser(page: Page, context: BrowserContext, file: string): Promise<ScanPage> {
@@ -53,6 +74,20 @@ test.describe('scan', () => {
     await page.getByTestId('scanIngredient_1').click();
     await expect(page.getByTestId('scanIngredientDescription')).toContainText('Status: ');
     await screenshot(page, 'scan_ingredient_selected');
+  });
+
+  test('a photo from a high-resolution camera is read as well as a small one', async ({
+    page,
+    context,
+  }, testInfo) => {
+    // 4500 × 1300 px: drawn down before the label is prepared for the engine.
+    const photo = enlargedPhoto('ingredient_label.png', 5, testInfo.outputPath('large.jpg'));
+    const scan = await scanAsNewUser(page, context, photo);
+    await scan.waitForSheet();
+    const names = (await scan.ingredientNames()).map((n) => n.toLowerCase());
+    for (const expected of ['aqua', 'glycerin', 'niacinamide', 'parfum']) {
+      expect(names.some((n) => n.includes(expected))).toBe(true);
+    }
   });
 
   test('without the analysis function the same analysis runs on the device', async ({

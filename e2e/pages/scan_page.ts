@@ -6,10 +6,11 @@ import { FIXTURES } from './app_session';
 export class ScanPage {
   constructor(private readonly page: Page) {}
 
+  /** Takes a photo of [file], a fixture's name or an absolute path. */
   async scan(file: string): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByTestId('centerScanButton').click();
-    await (await chooser).setFiles(path.join(FIXTURES, file));
+    await (await chooser).setFiles(path.isAbsolute(file) ? file : path.join(FIXTURES, file));
   }
 
   sheet() {

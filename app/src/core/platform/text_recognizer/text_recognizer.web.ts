@@ -10,11 +10,20 @@ export function tesseractAssetBase(): string {
   return new URL(`${base.replace(/\/?$/, '/')}tesseract/`, globalThis.location.origin).href;
 }
 
+/**
+ * The longest side a photo is prepared at. A camera's 12 MP photo is drawn down to it by the
+ * browser first, so the preparation's passes over the pixels stay short on a phone; label
+ * text at this size is still well above the letter height the engine is given.
+ */
+const MAX_PREPARED_SIDE = 2400;
+
 /** The photo's pixels, decoded by the browser (which also applies its EXIF orientation). */
 async function decodeImage(bytes: Uint8Array): Promise<RgbaPixels | null> {
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
   try {
-    const { width, height } = bitmap;
+    const scale = Math.min(1, MAX_PREPARED_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas =
       typeof OffscreenCanvas === 'undefined'
         ? Object.assign(document.createElement('canvas'), { width, height })
@@ -22,7 +31,7 @@ async function decodeImage(bytes: Uint8Array): Promise<RgbaPixels | null> {
     const context = canvas.getContext('2d', { willReadFrequently: true }) as
       CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!context) return null;
-    context.drawImage(bitmap, 0, 0);
+    context.drawImage(bitmap, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);
   } finally {
     bitmap.close();
