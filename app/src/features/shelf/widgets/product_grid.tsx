@@ -110,11 +110,14 @@ export const ProductGrid = memo(function ProductGrid(props: {
             columnGap: COLUMN_GAP,
           }}
         >
-          {products.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((product) => (
-            <div key={product.id} style={{ minWidth: 0, height: '100%' }}>
-              <ProductCard product={product} viewModel={viewModel} currency={currency} />
-            </div>
-          ))}
+          {/* Keyed by column, so a new search reuses the built cards for its products. */}
+          {products
+            .slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)
+            .map((product, column) => (
+              <div key={column} style={{ minWidth: 0, height: '100%' }}>
+                <ProductCard product={product} viewModel={viewModel} currency={currency} />
+              </div>
+            ))}
         </div>
       ))}
     </div>
