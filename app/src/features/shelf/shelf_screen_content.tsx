@@ -12,7 +12,7 @@ import { ErrorStateWidget } from '../../core/widgets/error_state_widget';
 import { Icon } from '../../core/widgets/icon';
 import { useNavigator } from '../../core/widgets/navigator';
 import { SkeletonCard, SkeletonPulse } from '../../core/widgets/skeleton';
-import { useWatch } from '../../core/widgets/use_watch';
+import { useSelect } from '../../core/widgets/use_watch';
 import { VelouraButton } from '../../core/widgets/veloura_button';
 import { useViewModel } from '../../core/widgets/view_model_registry';
 import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
@@ -36,6 +36,7 @@ const grid = {
 function SearchBar(props: { viewModel: ShelfViewModel }) {
   const { viewModel } = props;
   const [text, setText] = useState('');
+  const hasQuery = useSelect(viewModel, (vm) => vm.searchQuery !== '');
   return (
     <ClearFocusWhenKeyboardHides>
       <div
@@ -71,7 +72,7 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
             color: palette.ink,
           }}
         />
-        {viewModel.searchQuery !== '' ? (
+        {hasQuery ? (
           <button
             type="button"
             className="v-icon-button"
@@ -90,25 +91,50 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
   );
 }
 
+/** What the content below the title row shows; other notifications leave it alone. */
+function shownShelf(vm: ShelfViewModel) {
+  return {
+    items: vm.items,
+    selectedFilter: vm.selectedFilter,
+    searchQuery: vm.searchQuery,
+    isLoading: vm.isLoading,
+    errorMessage: vm.errorMessage,
+  };
+}
+
+function sameShownShelf(a: ReturnType<typeof shownShelf>, b: ReturnType<typeof shownShelf>) {
+  return (
+    a.items === b.items &&
+    a.selectedFilter === b.selectedFilter &&
+    a.searchQuery === b.searchQuery &&
+    a.isLoading === b.isLoading &&
+    a.errorMessage === b.errorMessage
+  );
+}
+
 function ShelfContent(props: {
   viewModel: ShelfViewModel;
   userId: string;
   currency: CurrencyViewModel;
 }) {
   const { viewModel, userId, currency } = props;
+  const { items, selectedFilter, searchQuery, isLoading, errorMessage } = useSelect(
+    viewModel,
+    shownShelf,
+    sameShownShelf,
+  );
   // The field echoes each keystroke at once; the grid follows in an interruptible render.
-  const query = useDeferredValue(viewModel.searchQuery);
-  const { items, selectedFilter } = viewModel;
+  const query = useDeferredValue(searchQuery);
   const products = useMemo(
     () => filterShelfItems(items, selectedFilter, query),
     [items, selectedFilter, query],
   );
-  if (viewModel.errorMessage) {
+  if (errorMessage) {
     return (
       <div style={{ padding: '40px 0' }}>
         <ErrorStateWidget
           icon={errorIcon}
-          message={viewModel.errorMessage}
+          message={errorMessage}
           retryLabel="Retry"
           testId="shelfError"
           onRetry={() => void viewModel.fetchShelf(userId)}
@@ -116,7 +142,7 @@ function ShelfContent(props: {
       </div>
     );
   }
-  if (viewModel.isLoading) {
+  if (isLoading) {
     return (
       <SkeletonPulse>
         <div style={grid} data-testid="shelfLoadingSkeleton">
@@ -129,7 +155,7 @@ function ShelfContent(props: {
       </SkeletonPulse>
     );
   }
-  if (viewModel.items.length === 0) {
+  if (items.length === 0) {
     return (
       <EmptyState
         icon={inventoryIcon}
@@ -145,9 +171,13 @@ function ShelfContent(props: {
   );
 }
 
-/** The shelf tab: search, title row with categories and filter, and the product grid. */
+/**
+ * The shelf tab: search, title row with categories and filter, and the product grid. The
+ * frame itself reads nothing that changes; the search bar and the content each follow only
+ * what they show, so a keystroke rebuilds the field and the content, not the whole tab.
+ */
 export function ShelfScreenContent() {
-  const viewModel = useWatch(useViewModel(ShelfViewModel));
+  const viewModel = useViewModel(ShelfViewModel);
   const currency = useViewModel(CurrencyViewModel);
   const userId = useCurrentUserId();
   const nav = useNavigator();
