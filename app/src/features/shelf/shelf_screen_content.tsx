@@ -33,23 +33,36 @@ const grid = {
   columnGap: 16,
 } as const;
 
+// The search bar rebuilds on every keystroke; its unchanging parts are made once.
+const searchBarStyle = {
+  ...velouraCardDecoration(),
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 8px 0 14px',
+  height: 52,
+} as const;
+const searchFieldStyle = {
+  flex: 1,
+  minWidth: 0,
+  border: 0,
+  outline: 'none',
+  background: 'transparent',
+  fontSize: 15,
+  fontWeight: 600,
+  color: palette.ink,
+} as const;
+const searchGlyph = <Icon src={searchIcon} size={22} color={palette.ink} />;
+const clearGlyph = <Icon src={closeIcon} size={22} color={palette.ink} />;
+
 function SearchBar(props: { viewModel: ShelfViewModel }) {
   const { viewModel } = props;
   const [text, setText] = useState('');
   const hasQuery = useSelect(viewModel, (vm) => vm.searchQuery !== '');
   return (
     <ClearFocusWhenKeyboardHides>
-      <div
-        style={{
-          ...velouraCardDecoration(),
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '0 8px 0 14px',
-          height: 52,
-        }}
-      >
-        <Icon src={searchIcon} size={22} color={palette.ink} />
+      <div style={searchBarStyle}>
+        {searchGlyph}
         <input
           type="search"
           aria-label="Search products"
@@ -61,16 +74,7 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
             setText(e.target.value);
             viewModel.setSearchQuery(e.target.value);
           }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            fontSize: 15,
-            fontWeight: 600,
-            color: palette.ink,
-          }}
+          style={searchFieldStyle}
         />
         {hasQuery ? (
           <button
@@ -83,7 +87,7 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
               viewModel.setSearchQuery('');
             }}
           >
-            <Icon src={closeIcon} size={22} color={palette.ink} />
+            {clearGlyph}
           </button>
         ) : null}
       </div>
