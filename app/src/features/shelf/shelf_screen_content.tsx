@@ -41,6 +41,8 @@ const searchBarStyle = {
   gap: 8,
   padding: '0 8px 0 14px',
   height: 52,
+  // A keystroke then lays out the bar alone, not the page around it.
+  contain: 'size layout',
 } as const;
 const searchFieldStyle = {
   flex: 1,

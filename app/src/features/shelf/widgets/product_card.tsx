@@ -22,6 +22,8 @@ const cardStyle = {
   height: '100%',
   minWidth: 0,
   cursor: 'pointer',
+  // The cell gives the card its size; nothing inside moves anything outside.
+  contain: 'size layout',
 } as const;
 const clipStyle = {
   flex: 1,

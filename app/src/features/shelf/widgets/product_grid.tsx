@@ -107,6 +107,9 @@ export const ProductGrid = memo(function ProductGrid(props: {
             transform: `translateY(${row.start - top}px)`,
             display: 'grid',
             gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+            // A fixed track: the cards are laid out once at the row's height, not first
+            // measured for an automatic one.
+            gridTemplateRows: 'minmax(0, 1fr)',
             columnGap: COLUMN_GAP,
           }}
         >
