@@ -4,7 +4,8 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
+import { afterFirstFrame } from '../../core/widgets/after_first_frame';
 import { velouraCardDecoration } from '../../core/theme/veloura_theme';
 import { palette } from '../../core/theme/palette';
 import { ClearFocusWhenKeyboardHides } from '../../core/widgets/clear_focus_when_keyboard_hides';
@@ -97,6 +98,19 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
   );
 }
 
+/**
+ * [value], but a change reaches the caller only once the frame after it has been painted,
+ * in an interruptible render; a newer change in between replaces the waiting one.
+ */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    return afterFirstFrame(() => startTransition(() => setShown(value)));
+  }, [shown, value]);
+  return shown;
+}
+
 /** What the content below the title row shows; other notifications leave it alone. */
 function shownShelf(vm: ShelfViewModel) {
   return {
@@ -129,8 +143,8 @@ function ShelfContent(props: {
     shownShelf,
     sameShownShelf,
   );
-  // The field echoes each keystroke at once; the grid follows in an interruptible render.
-  const query = useDeferredValue(searchQuery);
+  // The field's echo is painted first; the grid follows in an interruptible render.
+  const query = useAfterPaint(searchQuery);
   const products = useMemo(
     () => filterShelfItems(items, selectedFilter, query),
     [items, selectedFilter, query],
