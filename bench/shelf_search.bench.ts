@@ -4,10 +4,15 @@
 // Floor: the same keystrokes typed into a controlled React input on an otherwise empty page
 // (built with the app's React, same throttle); for that page both times are the echo's paint.
 // The pages alternate which goes first in each round; figures are per-round ratios.
+// With BENCH_COMPARE_ROOT set to another checkout (for example before a change), that
+// checkout's app is built too and typed into in the same rounds, before or after this one.
 import type { BrowserContext, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import {
   PHONE_VIEWPORT,
   THROTTLE,
+  buildApp,
   openBenchPages,
   median,
   signInOnce,
@@ -19,6 +24,8 @@ const PRODUCTS = 1000;
 /** Narrowing to a few products, then back to the whole shelf. */
 const KEYS = ['g', 'l', 'o', 'w', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 const FRAME_GOAL_MS = 16;
+/** Another checkout of the app to type into in the same rounds. */
+const COMPARE_ROOT = process.env.BENCH_COMPARE_ROOT;
 
 const FLOOR_PAGE = `
 import { useState } from 'react';
@@ -144,7 +151,7 @@ async function openPage(context: BrowserContext, url: string, shelf: boolean): P
 
 async function main(): Promise<void> {
   const pages = await openBenchPages('shelf-search', FLOOR_PAGE);
-  const { backend, browser } = pages;
+  const { work, backend, browser } = pages;
   try {
     const app = { url: pages.appUrl };
     const floor = { url: pages.floorUrl };
@@ -170,6 +177,16 @@ async function main(): Promise<void> {
     const floorContext = await browser.newContext(options);
     // Signing in fetches the 1000 rows into the local store, where the shelf reads them.
     await signInOnce(appContext, app.url, user.email, user.password);
+    let otherPage: Page | null = null;
+    if (COMPARE_ROOT) {
+      const otherDist = path.join(work, 'other');
+      mkdirSync(otherDist);
+      await buildApp(otherDist, backend.url, backend.anonKey, COMPARE_ROOT);
+      const otherUrl = await pages.serve(otherDist);
+      const otherContext = await browser.newContext(options);
+      await signInOnce(otherContext, otherUrl, user.email, user.password);
+      otherPage = await openPage(otherContext, otherUrl, true);
+    }
     const appPage = await openPage(appContext, app.url, true);
     const floorPage = await openPage(floorContext, floor.url, false);
     const cards = await appPage.locator('[data-testid^="productCard_"]').count();
@@ -182,11 +199,26 @@ async function main(): Promise<void> {
     const resultRatios: number[] = [];
     const perKey = KEYS.map(() => ({ appEcho: [] as number[], appResults: [] as number[] }));
     const floorEcho: number[] = [];
+    const otherEcho: number[] = [];
+    const otherResults: number[] = [];
+    const otherPerKey = KEYS.map(() => ({ echo: [] as number[], results: [] as number[] }));
     for (let round = 0; round < ROUNDS + 1; round++) {
       const appFirst = round % 2 === 0;
       const a = appFirst ? await typeAll(appPage) : null;
       const f = await typeAll(floorPage);
       const s = a ?? (await typeAll(appPage));
+      // The other checkout goes right before or right after this one, alternating.
+      if (otherPage) {
+        const before = round % 2 === 1 ? await typeAll(otherPage) : null;
+        const again = await typeAll(appPage);
+        const o = before ?? (await typeAll(otherPage));
+        if (round > 0) {
+          otherEcho.push(median(again.echo) / median(o.echo));
+          otherResults.push(median(again.results) / median(o.results));
+          o.echo.forEach((v, i) => otherPerKey[i].echo.push(v));
+          o.results.forEach((v, i) => otherPerKey[i].results.push(v));
+        }
+      }
       if (round === 0) continue; // warm-up
       echoRatios.push(median(s.echo) / median(f.echo));
       resultRatios.push(median(s.results) / median(f.echo));
@@ -205,6 +237,17 @@ async function main(): Promise<void> {
     });
     console.log(`keystroke → paint / floor (min/median/max): ${spread(echoRatios)}`);
     console.log(`keystroke → results painted / floor (min/median/max): ${spread(resultRatios)}`);
+    if (otherPage) {
+      console.log(`the app of ${COMPARE_ROOT}, typed in the same rounds:`);
+      KEYS.forEach((key, i) => {
+        console.log(
+          `  key ${i + 1} "${key}": → paint ${spread(otherPerKey[i].echo, 1)} ms, → results painted ${spread(otherPerKey[i].results, 1)} ms`,
+        );
+      });
+      console.log(
+        `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): keystroke → paint ${spread(otherEcho)}, → results painted ${spread(otherResults)}`,
+      );
+    }
     const echoMedian = median(perKey.flatMap((k) => k.appEcho));
     const frames = Math.ceil(median(floorEcho) / FRAME_GOAL_MS);
     console.log(

@@ -160,6 +160,18 @@ test.describe('shelf', () => {
     await expect(page.getByTestId('shelfSearchClear')).toHaveCount(0);
     await expect(shelf.cards()).toHaveCount(3);
 
+    // Typed key by key, the grid ends on the last text; the first card, built for another
+    // product, now shows and opens the one that matches.
+    await page.getByTestId('shelfSearchField').pressSequentially('day');
+    await expect(shelf.cards()).toHaveCount(1);
+    await expect(shelf.cards().first()).toContainText('Day cream');
+    await shelf.openDetails('Day cream');
+    await expect(page.getByTestId('metric_price')).toContainText('$9.00');
+    await shelf.closeSheet();
+    await expect(page.getByTestId('productDetailsSheet')).toBeHidden();
+    await page.getByTestId('shelfSearchClear').click();
+    await expect(shelf.cards()).toHaveCount(3);
+
     await shelf.filter('Toner');
     await expect(shelf.cards()).toHaveCount(1);
     await expect(shelf.card('Rose water')).toBeVisible();

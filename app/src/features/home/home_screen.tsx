@@ -11,7 +11,7 @@ import { ErrorStateWidget } from '../../core/widgets/error_state_widget';
 import { Icon } from '../../core/widgets/icon';
 import { useNavigator } from '../../core/widgets/navigator';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
-import { useWatch } from '../../core/widgets/use_watch';
+import { useSelect, useWatch } from '../../core/widgets/use_watch';
 import { VelouraHeader } from '../../core/widgets/veloura_header';
 import { useViewModel } from '../../core/widgets/view_model_registry';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
@@ -27,7 +27,10 @@ import { _showAddStepSheet } from './widgets/routine_step_sheets';
 export function HomeScreen() {
   const routine = useWatch(useViewModel(RoutineViewModel));
   const auth = useWatch(useViewModel(AuthViewModel));
-  const shelf = useWatch(useViewModel(ShelfViewModel));
+  const shelf = useViewModel(ShelfViewModel);
+  // The page shows only the shelf's products (linked to steps), so the shelf's other changes,
+  // such as each keystroke of its search, do not rebuild it.
+  useSelect(shelf, (vm) => vm.items);
   const nav = useNavigator();
   const userId = auth.currentUser?.id ?? '';
 

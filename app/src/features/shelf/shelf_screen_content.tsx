@@ -4,7 +4,8 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
+import { afterFirstFrame } from '../../core/widgets/after_first_frame';
 import { velouraCardDecoration } from '../../core/theme/veloura_theme';
 import { palette } from '../../core/theme/palette';
 import { ClearFocusWhenKeyboardHides } from '../../core/widgets/clear_focus_when_keyboard_hides';
@@ -12,7 +13,7 @@ import { ErrorStateWidget } from '../../core/widgets/error_state_widget';
 import { Icon } from '../../core/widgets/icon';
 import { useNavigator } from '../../core/widgets/navigator';
 import { SkeletonCard, SkeletonPulse } from '../../core/widgets/skeleton';
-import { useWatch } from '../../core/widgets/use_watch';
+import { useSelect } from '../../core/widgets/use_watch';
 import { VelouraButton } from '../../core/widgets/veloura_button';
 import { useViewModel } from '../../core/widgets/view_model_registry';
 import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
@@ -33,22 +34,38 @@ const grid = {
   columnGap: 16,
 } as const;
 
+// The search bar rebuilds on every keystroke; its unchanging parts are made once.
+const searchBarStyle = {
+  ...velouraCardDecoration(),
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 8px 0 14px',
+  height: 52,
+  // A keystroke then lays out the bar alone, not the page around it.
+  contain: 'size layout',
+} as const;
+const searchFieldStyle = {
+  flex: 1,
+  minWidth: 0,
+  border: 0,
+  outline: 'none',
+  background: 'transparent',
+  fontSize: 15,
+  fontWeight: 600,
+  color: palette.ink,
+} as const;
+const searchGlyph = <Icon src={searchIcon} size={22} color={palette.ink} />;
+const clearGlyph = <Icon src={closeIcon} size={22} color={palette.ink} />;
+
 function SearchBar(props: { viewModel: ShelfViewModel }) {
   const { viewModel } = props;
   const [text, setText] = useState('');
+  const hasQuery = useSelect(viewModel, (vm) => vm.searchQuery !== '');
   return (
     <ClearFocusWhenKeyboardHides>
-      <div
-        style={{
-          ...velouraCardDecoration(),
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '0 8px 0 14px',
-          height: 52,
-        }}
-      >
-        <Icon src={searchIcon} size={22} color={palette.ink} />
+      <div style={searchBarStyle}>
+        {searchGlyph}
         <input
           type="search"
           aria-label="Search products"
@@ -60,18 +77,9 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
             setText(e.target.value);
             viewModel.setSearchQuery(e.target.value);
           }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            fontSize: 15,
-            fontWeight: 600,
-            color: palette.ink,
-          }}
+          style={searchFieldStyle}
         />
-        {viewModel.searchQuery !== '' ? (
+        {hasQuery ? (
           <button
             type="button"
             className="v-icon-button"
@@ -82,11 +90,45 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
               viewModel.setSearchQuery('');
             }}
           >
-            <Icon src={closeIcon} size={22} color={palette.ink} />
+            {clearGlyph}
           </button>
         ) : null}
       </div>
     </ClearFocusWhenKeyboardHides>
+  );
+}
+
+/**
+ * [value], but a change reaches the caller only once the frame after it has been painted,
+ * in an interruptible render; a newer change in between replaces the waiting one.
+ */
+function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    return afterFirstFrame(() => startTransition(() => setShown(value)));
+  }, [shown, value]);
+  return shown;
+}
+
+/** What the content below the title row shows; other notifications leave it alone. */
+function shownShelf(vm: ShelfViewModel) {
+  return {
+    items: vm.items,
+    selectedFilter: vm.selectedFilter,
+    searchQuery: vm.searchQuery,
+    isLoading: vm.isLoading,
+    errorMessage: vm.errorMessage,
+  };
+}
+
+function sameShownShelf(a: ReturnType<typeof shownShelf>, b: ReturnType<typeof shownShelf>) {
+  return (
+    a.items === b.items &&
+    a.selectedFilter === b.selectedFilter &&
+    a.searchQuery === b.searchQuery &&
+    a.isLoading === b.isLoading &&
+    a.errorMessage === b.errorMessage
   );
 }
 
@@ -96,19 +138,23 @@ function ShelfContent(props: {
   currency: CurrencyViewModel;
 }) {
   const { viewModel, userId, currency } = props;
-  // The field echoes each keystroke at once; the grid follows in an interruptible render.
-  const query = useDeferredValue(viewModel.searchQuery);
-  const { items, selectedFilter } = viewModel;
+  const { items, selectedFilter, searchQuery, isLoading, errorMessage } = useSelect(
+    viewModel,
+    shownShelf,
+    sameShownShelf,
+  );
+  // The field's echo is painted first; the grid follows in an interruptible render.
+  const query = useAfterPaint(searchQuery);
   const products = useMemo(
     () => filterShelfItems(items, selectedFilter, query),
     [items, selectedFilter, query],
   );
-  if (viewModel.errorMessage) {
+  if (errorMessage) {
     return (
       <div style={{ padding: '40px 0' }}>
         <ErrorStateWidget
           icon={errorIcon}
-          message={viewModel.errorMessage}
+          message={errorMessage}
           retryLabel="Retry"
           testId="shelfError"
           onRetry={() => void viewModel.fetchShelf(userId)}
@@ -116,7 +162,7 @@ function ShelfContent(props: {
       </div>
     );
   }
-  if (viewModel.isLoading) {
+  if (isLoading) {
     return (
       <SkeletonPulse>
         <div style={grid} data-testid="shelfLoadingSkeleton">
@@ -129,7 +175,7 @@ function ShelfContent(props: {
       </SkeletonPulse>
     );
   }
-  if (viewModel.items.length === 0) {
+  if (items.length === 0) {
     return (
       <EmptyState
         icon={inventoryIcon}
@@ -145,9 +191,13 @@ function ShelfContent(props: {
   );
 }
 
-/** The shelf tab: search, title row with categories and filter, and the product grid. */
+/**
+ * The shelf tab: search, title row with categories and filter, and the product grid. The
+ * frame itself reads nothing that changes; the search bar and the content each follow only
+ * what they show, so a keystroke rebuilds the field and the content, not the whole tab.
+ */
 export function ShelfScreenContent() {
-  const viewModel = useWatch(useViewModel(ShelfViewModel));
+  const viewModel = useViewModel(ShelfViewModel);
   const currency = useViewModel(CurrencyViewModel);
   const userId = useCurrentUserId();
   const nav = useNavigator();

@@ -1,5 +1,5 @@
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import { memo, type MouseEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ShelfItem } from '../../../core/models';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/icon';
@@ -12,6 +12,69 @@ import { buildProductImage } from './product_image';
 import { showProductDetailsBottomSheet } from './product_details_sheet';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+// Everything that does not depend on the product is made once: when a search puts another
+// product into a built card, React then skips these parts and updates only what differs.
+const cardStyle = {
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minWidth: 0,
+  cursor: 'pointer',
+  // The cell gives the card its size; nothing inside moves anything outside.
+  contain: 'size layout',
+} as const;
+const clipStyle = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  borderRadius: 13,
+  overflow: 'hidden',
+  minHeight: 0,
+} as const;
+const imageWellStyle = {
+  flex: 1,
+  position: 'relative',
+  minHeight: 0,
+  background: palette.grey50,
+  borderBottom: `3px solid ${palette.ink}`,
+} as const;
+const priceBadgeStyle = {
+  position: 'absolute',
+  top: 8,
+  left: 8,
+  background: palette.pink50,
+  borderRadius: 12,
+  padding: '3px 8px',
+  color: palette.accentText,
+  fontSize: 10,
+  fontWeight: 900,
+} as const;
+const deleteButtonStyle = {
+  position: 'absolute',
+  top: 4,
+  right: 4,
+  width: 32,
+  height: 32,
+  borderRadius: '50%',
+  background: palette.surface,
+  border: `3px solid ${palette.ink}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  cursor: 'pointer',
+  zIndex: 2,
+} as const;
+const textsStyle = { padding: 16, minWidth: 0 } as const;
+const nameStyle = { fontSize: 14, fontWeight: 700, color: palette.ink, ...ellipsis } as const;
+const brandRowStyle = { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 } as const;
+const brandStyle = { flex: 1, fontSize: 11, color: palette.grey600, ...ellipsis } as const;
+const dotStyle = { width: 6, height: 6, borderRadius: '50%', flex: 'none' } as const;
+const deleteGlyph = <Icon src={deleteIcon} size={16} color={palette.ink} />;
+const nameGap = <div style={{ height: 2 }} />;
+const stopKeys = (event: KeyboardEvent) => event.stopPropagation();
 
 /**
  * One grid cell of the shelf: photo with price badge and delete circle, name, brand, colour.
@@ -29,17 +92,7 @@ export const ProductCard = memo(function ProductCard(props: {
     void showDeleteConfirmation(nav, product, viewModel);
   };
   return (
-    <NeobrutalistCard
-      testId={`productCard_${product.id}`}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minWidth: 0,
-        cursor: 'pointer',
-      }}
-    >
+    <NeobrutalistCard testId={`productCard_${product.id}`} style={cardStyle}>
       {/* The whole card opens the details; the delete circle sits above this layer. */}
       <button
         type="button"
@@ -47,40 +100,10 @@ export const ProductCard = memo(function ProductCard(props: {
         className="v-card-tap"
         onClick={() => void showProductDetailsBottomSheet(nav, product, viewModel, currency)}
       />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: 13,
-          overflow: 'hidden',
-          minHeight: 0,
-        }}
-      >
-        <div
-          style={{
-            flex: 1,
-            position: 'relative',
-            minHeight: 0,
-            background: palette.grey50,
-            borderBottom: `3px solid ${palette.ink}`,
-          }}
-        >
+      <div style={clipStyle}>
+        <div style={imageWellStyle}>
           {buildProductImage(product.imageUrl)}
-          <span
-            data-testid="productPriceBadge"
-            style={{
-              position: 'absolute',
-              top: 8,
-              left: 8,
-              background: palette.pink50,
-              borderRadius: 12,
-              padding: '3px 8px',
-              color: palette.accentText,
-              fontSize: 10,
-              fontWeight: 900,
-            }}
-          >
+          <span data-testid="productPriceBadge" style={priceBadgeStyle}>
             {currency.formatPrice(product.price)}
           </span>
           <button
@@ -88,45 +111,20 @@ export const ProductCard = memo(function ProductCard(props: {
             aria-label={`Delete ${product.name}`}
             data-testid={`deleteProduct_${product.id}`}
             onClick={onDelete}
-            onKeyDown={(e) => e.stopPropagation()}
-            style={{
-              position: 'absolute',
-              top: 4,
-              right: 4,
-              width: 32,
-              height: 32,
-              borderRadius: '50%',
-              background: palette.surface,
-              border: `3px solid ${palette.ink}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 0,
-              cursor: 'pointer',
-              zIndex: 2,
-            }}
+            onKeyDown={stopKeys}
+            style={deleteButtonStyle}
           >
-            <Icon src={deleteIcon} size={16} color={palette.ink} />
+            {deleteGlyph}
           </button>
         </div>
-        <div style={{ padding: 16, minWidth: 0 }}>
-          <div style={{ fontSize: 14, fontWeight: 700, color: palette.ink, ...ellipsis }}>
-            {product.name}
-          </div>
-          <div style={{ height: 2 }} />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span style={{ flex: 1, fontSize: 11, color: palette.grey600, ...ellipsis }}>
-              {product.brand}
-            </span>
+        <div style={textsStyle}>
+          <div style={nameStyle}>{product.name}</div>
+          {nameGap}
+          <div style={brandRowStyle}>
+            <span style={brandStyle}>{product.brand}</span>
             <span
               data-testid="productColorDot"
-              style={{
-                width: 6,
-                height: 6,
-                borderRadius: '50%',
-                flex: 'none',
-                background: argbToCss(product.indicatorColor),
-              }}
+              style={{ ...dotStyle, background: argbToCss(product.indicatorColor) }}
             />
           </div>
         </div>

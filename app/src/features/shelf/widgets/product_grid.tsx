@@ -107,14 +107,20 @@ export const ProductGrid = memo(function ProductGrid(props: {
             transform: `translateY(${row.start - top}px)`,
             display: 'grid',
             gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+            // A fixed track: the cards are laid out once at the row's height, not first
+            // measured for an automatic one.
+            gridTemplateRows: 'minmax(0, 1fr)',
             columnGap: COLUMN_GAP,
           }}
         >
-          {products.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((product) => (
-            <div key={product.id} style={{ minWidth: 0, height: '100%' }}>
-              <ProductCard product={product} viewModel={viewModel} currency={currency} />
-            </div>
-          ))}
+          {/* Keyed by column, so a new search reuses the built cards for its products. */}
+          {products
+            .slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)
+            .map((product, column) => (
+              <div key={column} style={{ minWidth: 0, height: '100%' }}>
+                <ProductCard product={product} viewModel={viewModel} currency={currency} />
+              </div>
+            ))}
         </div>
       ))}
     </div>

@@ -20,6 +20,9 @@ function ProductImagePlaceholder() {
   );
 }
 
+/** One element for every caller, so a rebuilt card or sheet skips its placeholder. */
+const PLACEHOLDER = <ProductImagePlaceholder />;
+
 /** Packaged assets are served from the site root ("assets/icon.png" → "/assets/icon.png"). */
 function assetUrl(reference: string): string {
   return `/${reference.replace(/^\/+/, '')}`;
@@ -30,15 +33,14 @@ function assetUrl(reference: string): string {
  * staged local file; a packaged asset; or a network address. Failures show the placeholder.
  */
 export function buildProductImage(reference: string | null | undefined) {
-  const placeholder = <ProductImagePlaceholder />;
-  if (!reference) return placeholder;
+  if (!reference) return PLACEHOLDER;
   if (!reference.startsWith('http') && !reference.startsWith('assets')) {
     return (
       <LocalFileImage
         key={reference}
         path={reference}
         fit="contain"
-        placeholder={placeholder}
+        placeholder={PLACEHOLDER}
         testId="productImage"
       />
     );
@@ -49,7 +51,7 @@ export function buildProductImage(reference: string | null | undefined) {
         key={reference}
         src={assetUrl(reference)}
         fit="contain"
-        placeholder={placeholder}
+        placeholder={PLACEHOLDER}
         testId="productImage"
       />
     );
@@ -59,7 +61,7 @@ export function buildProductImage(reference: string | null | undefined) {
       key={reference}
       src={reference}
       fit="contain"
-      placeholder={placeholder}
+      placeholder={PLACEHOLDER}
       testId="productImage"
     />
   );
