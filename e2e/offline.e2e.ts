@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { MainLayoutPage, newSignedInUser } from './pages/app_session';
+import { ProfilePage } from './pages/profile_page';
 import { ScanPage } from './pages/scan_page';
 import { ShelfPage } from './pages/shelf_page';
 
@@ -60,5 +61,11 @@ test('after a first visit the app opens with the network cut, with its local dat
   const levels = await page.getByTestId('scanIngredientLevel').allTextContents();
   expect(levels.length).toBe(names.length);
   expect(levels.some((l) => l === 'Caution')).toBe(true); // Parfum
+
+  // Screens whose code loads after start-up came with the app shell too.
+  await page.reload();
+  await expect(page.getByTestId('mainLayout')).toBeVisible({ timeout: 30_000 });
+  await new ProfilePage(page).open();
+  await expect(page.getByTestId('exportDataButton')).toBeVisible();
   await context.setOffline(false);
 });

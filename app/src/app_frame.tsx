@@ -22,8 +22,7 @@ import { useRegistry, useViewModel } from './core/widgets/view_model_registry';
 import { ResetPasswordScreen } from './features/auth/reset_password_screen';
 import { SignInScreen } from './features/auth/sign_in_screen';
 import { runSignOutFlow } from './features/auth/sign_out_flow';
-import { MainLayout } from './features/main_layout/main_layout';
-import { APP_SCREENS } from './app_screens';
+import { APP_SCREENS, MainLayoutRoute } from './app_screens';
 import { StartupSkeleton } from './startup_skeleton';
 
 let navigatorKey: NavigatorKey | null = null;
@@ -143,7 +142,7 @@ export function StartupHome() {
 
   if (auth.isPasswordRecovery) return <ResetPasswordScreen />;
   if (home === 'signIn') return <SignInScreen />;
-  if (home === 'main') return <MainLayout />;
+  if (home === 'main') return <MainLayoutRoute />;
   // Never an empty page: the shape of what comes, until the session check has answered.
   return <StartupSkeleton testId="startupGatePending" />;
 }

@@ -6,12 +6,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { debugLog } from '../../core/platform/log';
 import { getNetworkStatus, type NetworkStatus } from '../../core/platform/network';
 import { getFileHandOver, type FileHandOver } from '../../core/platform/share';
-import {
-  confirmPassword,
-  deleteAccountOnBackend,
-  forgetAccountOnDevice,
-} from '../../core/services/account_deletion';
-import { DataExporter, type DataExportFile } from '../../core/services/data_export';
+import type { DataExportFile } from '../../core/services/data_export';
 import { NotificationService } from '../../core/services/notification_service';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
@@ -22,7 +17,12 @@ export const EXPORT_OFFLINE_NOTE =
 export const EXPORT_FAILED_MESSAGE = 'Your data could not be exported. Try again.';
 export const DELETE_NEEDS_CONNECTION = 'Deleting your account needs a connection.';
 export const DELETE_FAILED_MESSAGE = 'Your account could not be deleted. Try again.';
-export const ACCOUNT_DELETED_NOTICE = 'Your account and all its data have been deleted.';
+export { ACCOUNT_DELETED_NOTICE } from './account_deleted_notice';
+
+// Both load when the user asks for them: the ZIP writer and the deletion steps are no part of
+// opening the profile.
+const loadDataExport = () => import('../../core/services/data_export');
+const loadAccountDeletion = () => import('../../core/services/account_deletion');
 
 export interface AccountDataAuth {
   readonly currentUser: { readonly id: string; readonly email?: string | null } | null;
@@ -117,11 +117,12 @@ export class AccountDataViewModel extends ChangeNotifier {
     }
   }
 
-  private _build(
+  private async _build(
     userId: string,
     online: boolean,
     onProgress: (fraction: number) => void,
   ): Promise<DataExportFile> {
+    const { DataExporter } = await loadDataExport();
     return new DataExporter(this._gateway, {
       online,
       onProgress: ({ fraction }) => onProgress(fraction),
@@ -152,6 +153,15 @@ export class AccountDataViewModel extends ChangeNotifier {
     this.deleteError = null;
     this.notifyListeners();
     try {
+      let deletion: Awaited<ReturnType<typeof loadAccountDeletion>>;
+      try {
+        deletion = await loadAccountDeletion();
+      } catch (error) {
+        debugLog(`Account deletion could not start: ${errorText(error)}`);
+        this.deleteError = userFacingError(error, DELETE_FAILED_MESSAGE);
+        return false;
+      }
+      const { confirmPassword, deleteAccountOnBackend } = deletion;
       try {
         await confirmPassword(client, user.email ?? '', password);
       } catch (error) {
@@ -166,7 +176,7 @@ export class AccountDataViewModel extends ChangeNotifier {
         return false;
       }
       // The account is gone: what is left on the device must not outlive it.
-      await this._forgetLocally(user.id);
+      await this._forgetLocally(user.id, deletion.forgetAccountOnDevice);
       beforeSignOut?.();
       await this._auth.signOut();
       return true;
@@ -176,7 +186,10 @@ export class AccountDataViewModel extends ChangeNotifier {
     }
   }
 
-  private async _forgetLocally(userId: string): Promise<void> {
+  private async _forgetLocally(
+    userId: string,
+    forgetAccountOnDevice: (userId: string) => Promise<void>,
+  ): Promise<void> {
     this._gateway.resetMockData();
     const steps: [string, () => Promise<void>][] = [
       ['local data', () => (this._options.forgetOnDevice ?? forgetAccountOnDevice)(userId)],

@@ -1,0 +1,168 @@
+/**
+ * Screens whose code stays out of start-up. The route table builds them as any other; once
+ * their code is there (see `preload`) they draw in the same frame, before that as soon as it
+ * arrives. A load that fails shows what happened and a way to try again, never a blank page.
+ *
+ *   const profile = lazyScreen('profile', () => import('./profile_screen').then((m) => m.ProfileScreen));
+ *   '/profile': () => <profile.Screen />,
+ *   afterFirstFrame(() => void profile.preload());
+ */
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../platform/log';
+import { errorText } from '../user_facing_error';
+import { palette } from '../theme/palette';
+import { useNavigator, useRoute } from './navigator';
+import { TextButton, VelouraButton } from './veloura_button';
+
+export const SCREEN_LOAD_FAILED_TEXT =
+  "This screen couldn't be loaded. Check your connection and try again.";
+
+/** A screen's code could not be fetched or evaluated. */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly screen: string,
+    readonly reason: unknown,
+  ) {
+    super(`The ${screen} screen could not be loaded: ${errorText(reason)}`);
+    this.name = 'ScreenLoadError';
+  }
+}
+
+export interface LazyScreen<P extends object> {
+  /** Draws the screen; its code loads on first use unless it was preloaded. */
+  Screen: ComponentType<P>;
+  /** Starts loading the code and resolves once it is there; a failed load can be tried again. */
+  preload(): Promise<unknown>;
+  /** True once the code is there. */
+  readonly isLoaded: boolean;
+}
+
+export interface LazyScreenOptions {
+  /** Drawn while the code is still on its way (nothing by default). */
+  fallback?: ReactNode;
+}
+
+export function lazyScreen<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+  options: LazyScreenOptions = {},
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    if (loaded) return Promise.resolve(loaded);
+    if (!pending) {
+      const loading = load().then(
+        (component) => (loaded = component),
+        (error: unknown) => {
+          // The next attempt fetches again (the connection may be back by then).
+          pending = null;
+          throw new ScreenLoadError(name, error);
+        },
+      );
+      pending = loading;
+    }
+    return pending;
+  };
+
+  function Screen(props: P) {
+    // Chosen once per screen, so it is not rebuilt when the code arrives meanwhile; a retry
+    // makes a new loader, as a failed one stays failed.
+    const [attempt, setAttempt] = useState(() => ({
+      Loaded: loaded,
+      Lazy: loaded ? null : lazy(() => preload().then((component) => ({ default: component }))),
+    }));
+    if (attempt.Loaded) return <attempt.Loaded {...props} />;
+    const Lazy = attempt.Lazy!;
+    return (
+      <ScreenLoadBoundary
+        onRetry={() =>
+          setAttempt({
+            Loaded: null,
+            Lazy: lazy(() => preload().then((component) => ({ default: component }))),
+          })
+        }
+      >
+        <Suspense fallback={options.fallback ?? null}>
+          <Lazy {...props} />
+        </Suspense>
+      </ScreenLoadBoundary>
+    );
+  }
+  Screen.displayName = `LazyScreen(${name})`;
+
+  return {
+    Screen,
+    preload,
+    get isLoaded() {
+      return loaded !== null;
+    },
+  };
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Shows the load failure of its screen; every other error goes on to the boundaries above. */
+class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo) {
+    if (error instanceof ScreenLoadError) debugLog(error.message);
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return (
+      <ScreenLoadFailed
+        onRetry={() => {
+          this.setState({ error: null });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+function ScreenLoadFailed(props: { onRetry: () => void }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (
+    <div
+      role="alert"
+      data-testid="screenLoadError"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 20,
+        padding: 24,
+        background: palette.surface,
+      }}
+    >
+      <p style={{ fontSize: 15, color: palette.grey700, textAlign: 'center' }}>
+        {SCREEN_LOAD_FAILED_TEXT}
+      </p>
+      <VelouraButton label="Try again" onPress={props.onRetry} testId="screenLoadRetry" />
+      {nav.canPop() ? <TextButton onClick={() => route.close()}>Back</TextButton> : null}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { newSignedInUser } from './pages/app_session';
+import { ProfilePage } from './pages/profile_page';
+
+// Code that start-up leaves out arrives when it is first needed; when it cannot be fetched the
+// user is told so, and trying again once the connection is back works.
+
+test('a profile screen whose code cannot be fetched says so, and opens on a retry', async ({
+  page,
+}) => {
+  const blocked = '**/assets/profile_screen-*.js';
+  await page.route(blocked, (route) => route.abort('internetdisconnected'));
+  await newSignedInUser(page);
+  await page.getByTestId('profileButton').first().click();
+  const failed = page.getByTestId('screenLoadError');
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText(
+    "This screen couldn't be loaded. Check your connection and try again.",
+  );
+
+  await page.unroute(blocked);
+  await page.getByTestId('screenLoadRetry').click();
+  await expect(new ProfilePage(page).screen).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
+
+test('an export whose code cannot be fetched shows the connection message, then works', async ({
+  page,
+}) => {
+  const blocked = '**/assets/data_export-*.js';
+  await page.route(blocked, (route) => route.abort('internetdisconnected'));
+  await newSignedInUser(page);
+  await new ProfilePage(page).open();
+  await page.getByTestId('exportDataButton').click();
+  await expect(page.getByTestId('exportError')).toHaveText(
+    'No internet connection. Check your network and try again.',
+  );
+
+  await page.unroute(blocked);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('exportDataButton').click();
+  expect((await download).suggestedFilename()).toMatch(/^veloura-export-.*\.zip$/);
+});
