@@ -3,7 +3,6 @@
  * cutting the text into names, the hosted analysis function, and the user's scan history.
  */
 import { ChangeNotifier } from '../../core/change_notifier';
-import { parseIngredientsList } from './ingredient_text';
 import { isConfigured } from '../../core/config';
 import { ScanAnalysisResult } from '../../core/models/scan_analysis_result';
 import {
@@ -140,6 +139,11 @@ export function prepareScanIngredients(names: readonly string[]): string[] {
   return out;
 }
 
+/** The label text parser and its vocabulary load with the first scan, not at start-up. */
+function loadIngredientText(): Promise<typeof import('./ingredient_text')> {
+  return import('./ingredient_text');
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -211,9 +215,13 @@ export class ScannerViewModel extends ChangeNotifier {
     this.productType = null;
     this._historyEntryId = null;
     this.notifyListeners();
+    // Fetched while the text is being recognised.
+    const parser = loadIngredientText();
+    parser.catch(() => {});
     try {
       this.extractedText = await this._textRecognizer.processImage(imagePath);
-      await this._analyzeIngredientsWithAIList(this._parseIngredientsList(this.extractedText));
+      const { parseIngredientsList } = await parser;
+      await this._analyzeIngredientsWithAIList(parseIngredientsList(this.extractedText));
     } catch (error) {
       debugLog(`OCR Scanning Error: ${describeError(error)}`);
       this.extractedText = RECOGNITION_FAILED_TEXT;
@@ -280,10 +288,6 @@ export class ScannerViewModel extends ChangeNotifier {
     }
     this.recognizerLoadProgress = next;
     this.notifyListeners();
-  }
-
-  private _parseIngredientsList(text: string): string[] {
-    return parseIngredientsList(text);
   }
 
   private async _analyzeIngredientsWithAIList(names: string[], replacing = false): Promise<void> {

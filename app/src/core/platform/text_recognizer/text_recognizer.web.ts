@@ -1,63 +1,57 @@
-import { getFiles } from '../files';
-import type { TextRecognizer, TextRecognizerFactory, TextRecognizerOptions } from './index';
-import type { RgbaPixels } from './label_image';
-import { TesseractTextRecognizer } from './text_recognizer.tesseract';
+import {
+  TextRecognitionError,
+  type TextRecognizer,
+  type TextRecognizerFactory,
+  type TextRecognizerOptions,
+} from './index';
 
-/** Where the build serves the engine's files (see text_recognizer.assets.ts), on our own origin. */
-export function tesseractAssetBase(): string {
-  const env = (import.meta as unknown as { env?: { BASE_URL?: string } }).env;
-  const base = env?.BASE_URL ?? '/';
-  return new URL(`${base.replace(/\/?$/, '/')}tesseract/`, globalThis.location.origin).href;
-}
+type BrowserEngine = typeof import('./browser_engine');
 
 /**
- * The longest side a photo is prepared at. A camera's 12 MP photo is drawn down to it by the
- * browser first, so the preparation's passes over the pixels stay short on a phone; label
- * text at this size is still well above the letter height the engine is given.
+ * tesseract.js 7 in a dedicated worker. The recognizer's code loads with the first scan, and
+ * the engine (about 7 MB with the English data) is fetched then too; loading progress goes to
+ * `onLoadProgress`, starting at 0. A load that failed is tried again by the next scan.
  */
-const MAX_PREPARED_SIDE = 2400;
+export class WebTextRecognizerFactory implements TextRecognizerFactory {
+  constructor(
+    private readonly loadEngine: () => Promise<BrowserEngine> = () => import('./browser_engine'),
+  ) {}
 
-/** The photo's pixels, decoded by the browser (which also applies its EXIF orientation). */
-async function decodeImage(bytes: Uint8Array): Promise<RgbaPixels | null> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  try {
-    const scale = Math.min(1, MAX_PREPARED_SIDE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas =
-      typeof OffscreenCanvas === 'undefined'
-        ? Object.assign(document.createElement('canvas'), { width, height })
-        : new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true }) as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
-  } finally {
-    bitmap.close();
+  create(options: TextRecognizerOptions): TextRecognizer {
+    return new LazyTextRecognizer(async () =>
+      (await this.loadEngine()).createBrowserRecognizer(options),
+    );
   }
 }
 
-/**
- * tesseract.js 7 in a dedicated worker. The engine (about 7 MB with the English data) is only
- * fetched on the first scan; loading progress goes to `onLoadProgress`, starting at 0.
- */
-export class WebTextRecognizerFactory implements TextRecognizerFactory {
-  create(options: TextRecognizerOptions): TextRecognizer {
-    return new TesseractTextRecognizer(options, {
-      engineOptions: () => {
-        const base = tesseractAssetBase();
-        return {
-          workerPath: `${base}worker.min.js`,
-          corePath: `${base}core`,
-          langPath: `${base}lang`,
-          workerBlobURL: false,
-        };
-      },
-      beforeLoad: () => options.onLoadProgress?.(0),
-      readImage: (imagePath) => getFiles().readBytes(imagePath),
-      decodeImage,
-      engineImage: (bytes) => new Blob([bytes as BlobPart]),
-    });
+/** Makes the real recognizer on the first image; what `close` does is the real one's. */
+export class LazyTextRecognizer implements TextRecognizer {
+  private recognizer: Promise<TextRecognizer> | null = null;
+  private closed = false;
+
+  constructor(private readonly make: () => Promise<TextRecognizer>) {}
+
+  async processImage(imagePath: string): Promise<string> {
+    if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
+    if (!this.recognizer) {
+      const making = this.make();
+      making.catch(() => {
+        if (this.recognizer === making) this.recognizer = null;
+      });
+      this.recognizer = making;
+    }
+    return (await this.recognizer).processImage(imagePath);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const recognizer = this.recognizer;
+    this.recognizer = null;
+    if (!recognizer) return;
+    try {
+      await (await recognizer).close();
+    } catch {
+      // Its code never loaded; nothing to release.
+    }
   }
 }
