@@ -19,10 +19,8 @@ import {
 } from './core/widgets/navigator';
 import { useWatch } from './core/widgets/use_watch';
 import { useRegistry, useViewModel } from './core/widgets/view_model_registry';
-import { ResetPasswordScreen } from './features/auth/reset_password_screen';
-import { SignInScreen } from './features/auth/sign_in_screen';
 import { runSignOutFlow } from './features/auth/sign_out_flow';
-import { APP_SCREENS, MainLayoutRoute } from './app_screens';
+import { APP_SCREENS, MainLayoutRoute, resetPasswordPage, signInPage } from './app_screens';
 import { StartupSkeleton } from './startup_skeleton';
 
 let navigatorKey: NavigatorKey | null = null;
@@ -140,8 +138,8 @@ export function StartupHome() {
   const shouldResolve = home === null && !auth.isLoading;
   useEffect(() => afterFirstFrame(resolve), [shouldResolve]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  if (auth.isPasswordRecovery) return <ResetPasswordScreen />;
-  if (home === 'signIn') return <SignInScreen />;
+  if (auth.isPasswordRecovery) return <resetPasswordPage.Screen />;
+  if (home === 'signIn') return <signInPage.Screen />;
   if (home === 'main') return <MainLayoutRoute />;
   // Never an empty page: the shape of what comes, until the session check has answered.
   return <StartupSkeleton testId="startupGatePending" />;
@@ -154,7 +152,7 @@ function RecoveryDeepLink() {
     () => afterFirstFrame(() => registry.get(AuthViewModel).beginPasswordRecovery()),
     [registry],
   );
-  return <ResetPasswordScreen />;
+  return <resetPasswordPage.Screen />;
 }
 
 /** Opened for every other link: pops itself after one frame when it can. */

@@ -7,7 +7,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebPlatform } from './core/platform/install_web';
-import { getIncomingLinks } from './core/platform/links';
+import { getIncomingLinks, routeHasCode } from './core/platform/links';
 import { debugLog } from './core/platform/log';
 import { getSql, soleOwnerTabAccess, type SqlTabAccess } from './core/platform/sql';
 import { registerServiceWorker } from './core/pwa/register_service_worker';
@@ -18,7 +18,8 @@ import { errorText } from './core/user_facing_error';
 import { CurrencyViewModel } from './core/viewmodels/currency_viewmodel';
 import { SingleTabGuard } from './core/widgets/single_tab_guard';
 import { StartupErrorScreen } from './startup_error_screen';
-import { StartupSkeleton } from './startup_skeleton';
+import { hasStoredSessionHint, StartupSkeleton } from './startup_skeleton';
+import { preloadSignedOutScreens } from './app_screens';
 import { VelouraApp } from './veloura_app';
 
 type BootState =
@@ -104,6 +105,8 @@ export function main(): void {
   // The page address is the incoming route; read before the gateway consumes a link's code.
   const initialRoute = getIncomingLinks().getInitialRoute();
   const services = startServices();
+  // A start that will show the sign-in or password screen fetches their code meanwhile.
+  if (!hasStoredSessionHint() || routeHasCode(initialRoute)) void preloadSignedOutScreens();
   createRoot(container).render(
     <SingleTabGuard access={tabAccess()}>
       <Boot services={services} initialRoute={initialRoute} />
