@@ -24,12 +24,22 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   resolve: {
-    // supabase-js builds a realtime client that the app never uses; see realtime_unused.ts.
-    alias: {
-      '@supabase/realtime-js': fileURLToPath(
-        new URL('./src/core/services/realtime_unused.ts', import.meta.url),
-      ),
-    },
+    alias: [
+      // supabase-js builds a realtime client that the app never uses; see realtime_unused.ts.
+      {
+        find: '@supabase/realtime-js',
+        replacement: fileURLToPath(
+          new URL('./src/core/services/realtime_unused.ts', import.meta.url),
+        ),
+      },
+      // Its storage client loads with the first storage request; see storage_on_demand.ts.
+      {
+        find: /^@supabase\/storage-js$/,
+        replacement: fileURLToPath(
+          new URL('./src/core/services/storage_on_demand.ts', import.meta.url),
+        ),
+      },
+    ],
   },
   worker: { format: 'es' },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
