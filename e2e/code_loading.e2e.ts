@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { newSignedInUser } from './pages/app_session';
+import { MainLayoutPage, newSignedInUser } from './pages/app_session';
 import { ProfilePage } from './pages/profile_page';
 
 // Code that start-up leaves out arrives when it is first needed; when it cannot be fetched the
@@ -40,4 +40,34 @@ test('an export whose code cannot be fetched shows the connection message, then 
   const download = page.waitForEvent('download');
   await page.getByTestId('exportDataButton').click();
   expect((await download).suggestedFilename()).toMatch(/^veloura-export-.*\.zip$/);
+});
+
+test('a sheet and a tab whose code cannot be fetched say so; a retry or a new opening loads them', async ({
+  page,
+}) => {
+  const blocked = ['**/assets/bottom_sheet_panel-*.js', '**/assets/journal_screen_content-*.js'];
+  for (const pattern of blocked) {
+    await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  }
+  await newSignedInUser(page);
+  const layout = new MainLayoutPage(page);
+
+  await page.getByTestId('addRoutineStep').click();
+  const sheetFailed = page.getByTestId('panelLoadError');
+  await expect(sheetFailed).toContainText(
+    "This couldn't be loaded. Check your connection and try again.",
+  );
+  await sheetFailed.getByRole('button', { name: 'Close' }).click();
+  await expect(sheetFailed).toHaveCount(0);
+
+  await layout.open('Journal');
+  const tabFailed = page.getByTestId('tabPage_3').getByTestId('screenLoadError');
+  await expect(tabFailed).toBeVisible();
+
+  for (const pattern of blocked) await page.unroute(pattern);
+  await tabFailed.getByTestId('screenLoadRetry').click();
+  await expect(page.getByTestId('journalScreen')).toBeVisible();
+  await layout.open('Home');
+  await page.getByTestId('addRoutineStep').click();
+  await expect(page.getByTestId('addRoutineStepSheet')).toBeVisible();
 });

@@ -16,6 +16,7 @@
  */
 import { lazy, Suspense, useState, type CSSProperties, type ReactNode } from 'react';
 import { useFocusReturn } from './focus_return';
+import { LoadBoundary, PanelLoadFailed, ScreenLoadError } from './lazy_screen';
 import type { NavigatorApi } from './navigator';
 
 // The dialog library is not needed for the first frame: it loads when a dialog first opens.
@@ -25,7 +26,17 @@ const loadPanel = () =>
     loadedPanel = m.AppDialogPanel;
     return m;
   });
-const LazyPanel = lazy(() => loadPanel().then((m) => ({ default: m.AppDialogPanel })));
+// One per dialog that opened before the code was there: a failed `lazy` stays failed, so
+// opening the dialog again (or its retry) fetches anew.
+const lazyPanel = () =>
+  lazy(() =>
+    loadPanel().then(
+      (m) => ({ default: m.AppDialogPanel }),
+      (error: unknown) => {
+        throw new ScreenLoadError('dialog', error);
+      },
+    ),
+  );
 
 /** Loads the code ahead of the first use (start-up of screen tests, for one). */
 export function preloadAppDialogPanel(): Promise<unknown> {
@@ -43,7 +54,7 @@ export function showAppDialog<T = unknown>(
   dialog: ReactNode,
   options: ShowDialogOptions = {},
 ): Promise<T | undefined> {
-  void loadPanel();
+  loadPanel().catch(() => {});
   return nav.push<T>(dialog, {
     kind: 'dialog',
     name: options.name,
@@ -69,10 +80,17 @@ export function AppDialog(props: AppDialogProps) {
   const [Panel] = useState(() => loadedPanel);
   // Taken now: by the time the panel's code has arrived, the page below may have lost focus.
   const returnFocus = useFocusReturn();
+  const [LazyPanel, setLazyPanel] = useState(() => (Panel ? null : lazyPanel()));
   if (Panel) return <Panel {...props} returnFocus={returnFocus} />;
+  const Lazy = LazyPanel!;
   return (
-    <Suspense fallback={null}>
-      <LazyPanel {...props} returnFocus={returnFocus} />
-    </Suspense>
+    <LoadBoundary
+      failure={(retry) => <PanelLoadFailed kind="dialog" onRetry={retry} />}
+      onRetry={() => setLazyPanel(() => lazyPanel())}
+    >
+      <Suspense fallback={null}>
+        <Lazy {...props} returnFocus={returnFocus} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

@@ -15,6 +15,7 @@
  */
 import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useFocusReturn } from './focus_return';
+import { LoadBoundary, PanelLoadFailed, ScreenLoadError } from './lazy_screen';
 import type { NavigatorApi } from './navigator';
 import { useRoute } from './navigator';
 
@@ -25,7 +26,17 @@ const loadPanel = () =>
     loadedPanel = m.BottomSheetPanel;
     return m;
   });
-const LazyPanel = lazy(() => loadPanel().then((m) => ({ default: m.BottomSheetPanel })));
+// One per sheet that opened before the code was there: a failed `lazy` stays failed, so
+// opening the sheet again (or its retry) fetches anew.
+const lazyPanel = () =>
+  lazy(() =>
+    loadPanel().then(
+      (m) => ({ default: m.BottomSheetPanel }),
+      (error: unknown) => {
+        throw new ScreenLoadError('sheet', error);
+      },
+    ),
+  );
 
 /** Loads the code ahead of the first use (start-up of screen tests, for one). */
 export function preloadBottomSheetPanel(): Promise<unknown> {
@@ -43,7 +54,7 @@ export function showBottomSheet<T = unknown>(
   sheet: ReactNode,
   options: ShowSheetOptions = {},
 ): Promise<T | undefined> {
-  void loadPanel();
+  loadPanel().catch(() => {});
   return nav.push<T>(sheet, {
     kind: 'sheet',
     name: options.name,
@@ -81,10 +92,17 @@ export function BottomSheet(props: BottomSheetProps) {
   const [Panel] = useState(() => loadedPanel);
   // Taken now: by the time the panel's code has arrived, the page below may have lost focus.
   const returnFocus = useFocusReturn();
+  const [LazyPanel, setLazyPanel] = useState(() => (Panel ? null : lazyPanel()));
   if (Panel) return <Panel {...props} returnFocus={returnFocus} />;
+  const Lazy = LazyPanel!;
   return (
-    <Suspense fallback={<ClosedWhileLoading />}>
-      <LazyPanel {...props} returnFocus={returnFocus} />
-    </Suspense>
+    <LoadBoundary
+      failure={(retry) => <PanelLoadFailed kind="sheet" onRetry={retry} />}
+      onRetry={() => setLazyPanel(() => lazyPanel())}
+    >
+      <Suspense fallback={<ClosedWhileLoading />}>
+        <Lazy {...props} returnFocus={returnFocus} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

@@ -11,6 +11,7 @@ import {
   Component,
   lazy,
   Suspense,
+  useEffect,
   useState,
   type ComponentType,
   type ErrorInfo,
@@ -24,6 +25,8 @@ import { TextButton, VelouraButton } from './veloura_button';
 
 export const SCREEN_LOAD_FAILED_TEXT =
   "This screen couldn't be loaded. Check your connection and try again.";
+export const PANEL_LOAD_FAILED_TEXT =
+  "This couldn't be loaded. Check your connection and try again.";
 
 /** A screen's code could not be fetched or evaluated. */
 export class ScreenLoadError extends Error {
@@ -83,7 +86,8 @@ export function lazyScreen<P extends object>(
     if (attempt.Loaded) return <attempt.Loaded {...props} />;
     const Lazy = attempt.Lazy!;
     return (
-      <ScreenLoadBoundary
+      <LoadBoundary
+        failure={(retry) => <ScreenLoadFailed onRetry={retry} />}
         onRetry={() =>
           setAttempt({
             Loaded: null,
@@ -94,7 +98,7 @@ export function lazyScreen<P extends object>(
         <Suspense fallback={options.fallback ?? null}>
           <Lazy {...props} />
         </Suspense>
-      </ScreenLoadBoundary>
+      </LoadBoundary>
     );
   }
   Screen.displayName = `LazyScreen(${name})`;
@@ -109,12 +113,18 @@ export function lazyScreen<P extends object>(
 }
 
 interface BoundaryProps {
+  /** What stands in for the children once their code failed to load; [retry] tries again. */
+  failure: (retry: () => void) => ReactNode;
+  /** Makes a new loader for the children (a failed `lazy` stays failed). */
   onRetry: () => void;
   children: ReactNode;
 }
 
-/** Shows the load failure of its screen; every other error goes on to the boundaries above. */
-class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+/**
+ * Shows the load failure of its children (a `ScreenLoadError`); every other error goes on to
+ * the boundaries above.
+ */
+export class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown) {
@@ -129,14 +139,10 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
     const { error } = this.state;
     if (error === null) return this.props.children;
     if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <ScreenLoadFailed
-        onRetry={() => {
-          this.setState({ error: null });
-          this.props.onRetry();
-        }}
-      />
-    );
+    return this.props.failure(() => {
+      this.setState({ error: null });
+      this.props.onRetry();
+    });
   }
 }
 
@@ -164,5 +170,36 @@ function ScreenLoadFailed(props: { onRetry: () => void }) {
       <VelouraButton label="Try again" onPress={props.onRetry} testId="screenLoadRetry" />
       {nav.canPop() ? <TextButton onClick={() => route.close()}>Back</TextButton> : null}
     </div>
+  );
+}
+
+/**
+ * A sheet or dialog whose code failed to load: the message over the page, in the place and
+ * look of the panel, with a retry and a way out.
+ */
+export function PanelLoadFailed(props: { kind: 'sheet' | 'dialog'; onRetry: () => void }) {
+  const route = useRoute();
+  // A route closed here has no closing animation to wait for.
+  useEffect(() => {
+    if (route.isClosing) route.finishClose();
+  });
+  const sheet = props.kind === 'sheet';
+  return (
+    <>
+      <div
+        className={sheet ? 'v-sheet-overlay' : 'v-dialog-overlay'}
+        onClick={() => route.close()}
+      />
+      <div
+        role="alert"
+        data-testid="panelLoadError"
+        className={sheet ? 'v-sheet' : 'v-dialog'}
+        style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
+      >
+        <p style={{ fontSize: 15, color: palette.grey700 }}>{PANEL_LOAD_FAILED_TEXT}</p>
+        <VelouraButton label="Try again" onPress={props.onRetry} testId="panelLoadRetry" />
+        <TextButton onClick={() => route.close()}>Close</TextButton>
+      </div>
+    </>
   );
 }

@@ -1,14 +1,12 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../core/widgets/lazy_screen';
 
-const BudgetScreenContent = lazy(() =>
-  import('./budget_screen_content').then((m) => ({ default: m.BudgetScreenContent })),
+const content = lazyScreen(
+  'budget',
+  () => import('./budget_screen_content').then((m) => m.BudgetScreenContent),
+  { fallback: <div style={{ height: '100%' }} /> },
 );
 
 /** The budget tab; its content loads after the app's first frame. */
 export function BudgetScreen() {
-  return (
-    <Suspense fallback={<div style={{ height: '100%' }} />}>
-      <BudgetScreenContent />
-    </Suspense>
-  );
+  return <content.Screen />;
 }

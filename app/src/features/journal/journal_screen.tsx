@@ -1,14 +1,12 @@
-import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../../core/widgets/lazy_screen';
 
-const JournalScreenContent = lazy(() =>
-  import('./journal_screen_content').then((m) => ({ default: m.JournalScreenContent })),
+const content = lazyScreen(
+  'journal',
+  () => import('./journal_screen_content').then((m) => m.JournalScreenContent),
+  { fallback: <div style={{ height: '100%' }} /> },
 );
 
 /** The journal tab; its content loads after the app's first frame. */
 export function JournalScreen() {
-  return (
-    <Suspense fallback={<div style={{ height: '100%' }} />}>
-      <JournalScreenContent />
-    </Suspense>
-  );
+  return <content.Screen />;
 }
