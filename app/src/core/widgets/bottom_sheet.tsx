@@ -78,8 +78,11 @@ export interface BottomSheetProps {
   panelStyle?: CSSProperties;
 }
 
-/** A route closed before the sheet's code arrived has no closing animation to wait for. */
-function ClosedWhileLoading() {
+/**
+ * Stands in for a sheet whose code is still on its way: a route closed meanwhile has no
+ * closing animation to wait for.
+ */
+export function SheetLoading() {
   const route = useRoute();
   useEffect(() => {
     if (route.isClosing) route.finishClose();
@@ -100,7 +103,7 @@ export function BottomSheet(props: BottomSheetProps) {
       failure={(retry) => <PanelLoadFailed kind="sheet" onRetry={retry} />}
       onRetry={() => setLazyPanel(() => lazyPanel())}
     >
-      <Suspense fallback={<ClosedWhileLoading />}>
+      <Suspense fallback={<SheetLoading />}>
         <Lazy {...props} returnFocus={returnFocus} />
       </Suspense>
     </LoadBoundary>

@@ -18,6 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../platform/log';
+import { KeepFocusOpener } from './focus_return';
 import { errorText } from '../user_facing_error';
 import { palette } from '../theme/palette';
 import { useNavigator, useRoute } from './navigator';
@@ -51,6 +52,8 @@ export interface LazyScreen<P extends object> {
 export interface LazyScreenOptions {
   /** Drawn while the code is still on its way (nothing by default). */
   fallback?: ReactNode;
+  /** What the screen is shown as, for the look of a failed load: a page by default. */
+  shownAs?: 'page' | 'sheet' | 'dialog';
 }
 
 export function lazyScreen<P extends object>(
@@ -76,6 +79,9 @@ export function lazyScreen<P extends object>(
     return pending;
   };
 
+  const panel =
+    options.shownAs === 'sheet' || options.shownAs === 'dialog' ? options.shownAs : null;
+
   function Screen(props: P) {
     // Chosen once per screen, so it is not rebuilt when the code arrives meanwhile; a retry
     // makes a new loader, as a failed one stays failed.
@@ -85,9 +91,15 @@ export function lazyScreen<P extends object>(
     }));
     if (attempt.Loaded) return <attempt.Loaded {...props} />;
     const Lazy = attempt.Lazy!;
-    return (
+    const screen = (
       <LoadBoundary
-        failure={(retry) => <ScreenLoadFailed onRetry={retry} />}
+        failure={(retry) =>
+          panel ? (
+            <PanelLoadFailed kind={panel} onRetry={retry} />
+          ) : (
+            <ScreenLoadFailed onRetry={retry} />
+          )
+        }
         onRetry={() =>
           setAttempt({
             Loaded: null,
@@ -100,6 +112,8 @@ export function lazyScreen<P extends object>(
         </Suspense>
       </LoadBoundary>
     );
+    // A sheet or dialog gives focus back to what had it when it was opened, not when it drew.
+    return panel ? <KeepFocusOpener>{screen}</KeepFocusOpener> : screen;
   }
   Screen.displayName = `LazyScreen(${name})`;
 

@@ -7,8 +7,10 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import eventNote from '@material-symbols/svg-400/outlined/event_note.svg';
 import { palette } from '../../core/theme/palette';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
+import { SheetLoading, showBottomSheet } from '../../core/widgets/bottom_sheet';
 import { ErrorStateWidget } from '../../core/widgets/error_state_widget';
 import { Icon } from '../../core/widgets/icon';
+import { lazyScreen } from '../../core/widgets/lazy_screen';
 import { useNavigator } from '../../core/widgets/navigator';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { useSelect, useWatch } from '../../core/widgets/use_watch';
@@ -22,7 +24,13 @@ import { HomeLoadingSkeleton } from './widgets/home_loading_skeleton';
 import { _linkedProduct } from './widgets/linked_product';
 import { LiveClock } from './widgets/live_clock';
 import { RoutineStreakCard } from './widgets/routine_streak_card';
-import { _showAddStepSheet } from './widgets/routine_step_sheets';
+
+// The routine step sheets are no part of the first frame: their code loads with the first one.
+const addStepSheet = lazyScreen(
+  'add routine step',
+  () => import('./widgets/routine_step_sheets').then((m) => m.AddRoutineStepSheet),
+  { fallback: <SheetLoading />, shownAs: 'sheet' },
+);
 
 export function HomeScreen() {
   const routine = useWatch(useViewModel(RoutineViewModel));
@@ -84,7 +92,13 @@ export function HomeScreen() {
         data-testid="addRoutineStep"
         title="Add routine step"
         aria-label="Add routine step"
-        onClick={() => void _showAddStepSheet(nav, userId, routine, shelf)}
+        onClick={() =>
+          void showBottomSheet(
+            nav,
+            <addStepSheet.Screen userId={userId} routine={routine} shelf={shelf} />,
+            { name: 'addRoutineStep' },
+          )
+        }
         style={{
           position: 'absolute',
           right: 16,

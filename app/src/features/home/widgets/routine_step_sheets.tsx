@@ -28,22 +28,8 @@ import { ActionRow, SectionLabel, StepFields } from './routine_sheet_parts';
 
 // ---------------------------------------------------------------- add step
 
-export function _showAddStepSheet(
-  nav: NavigatorApi,
-  userId: string,
-  routine: RoutineViewModel,
-  shelf: ShelfViewModel,
-): Promise<unknown> {
-  return showBottomSheet(
-    nav,
-    <AddRoutineStepSheet userId={userId} routine={routine} shelf={shelf} />,
-    {
-      name: 'addRoutineStep',
-    },
-  );
-}
-
-function AddRoutineStepSheet(props: {
+/** Opened by the home screen's add button (its code loads then, see home_screen.tsx). */
+export function AddRoutineStepSheet(props: {
   userId: string;
   routine: RoutineViewModel;
   shelf: ShelfViewModel;
