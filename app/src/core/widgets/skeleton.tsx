@@ -58,20 +58,21 @@ export function SkeletonBox(props: {
   );
 }
 
+/** The inside of a product card, clipped to its corners; the placeholder uses the same. */
+export const productCardClipStyle = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  borderRadius: 13,
+  overflow: 'hidden',
+  minHeight: 0,
+} as const;
+
 /** Placeholder shaped like a product card. */
 export function SkeletonCard() {
   return (
     <NeobrutalistCard style={{ display: 'flex', height: '100%' }}>
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: 13,
-          overflow: 'hidden',
-          minHeight: 0,
-        }}
-      >
+      <div style={productCardClipStyle}>
         <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <SkeletonBox expand radius={0} />
         </div>

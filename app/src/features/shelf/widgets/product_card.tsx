@@ -5,6 +5,7 @@ import { argbToCss, palette } from '../../../core/theme/palette';
 import { Icon } from '../../../core/widgets/icon';
 import { useNavigator } from '../../../core/widgets/navigator';
 import { NeobrutalistCard } from '../../../core/widgets/neobrutalist_card';
+import { productCardClipStyle } from '../../../core/widgets/skeleton';
 import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
 import type { ShelfViewModel } from '../shelf_viewmodel';
 import { showDeleteConfirmation } from './delete_confirmation';
@@ -24,14 +25,6 @@ const cardStyle = {
   cursor: 'pointer',
   // The cell gives the card its size; nothing inside moves anything outside.
   contain: 'size layout',
-} as const;
-const clipStyle = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  borderRadius: 13,
-  overflow: 'hidden',
-  minHeight: 0,
 } as const;
 const imageWellStyle = {
   flex: 1,
@@ -100,7 +93,7 @@ export const ProductCard = memo(function ProductCard(props: {
         className="v-card-tap"
         onClick={() => void showProductDetailsBottomSheet(nav, product, viewModel, currency)}
       />
-      <div style={clipStyle}>
+      <div style={productCardClipStyle}>
         <div style={imageWellStyle}>
           {buildProductImage(product.imageUrl)}
           <span data-testid="productPriceBadge" style={priceBadgeStyle}>
