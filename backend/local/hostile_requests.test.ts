@@ -34,7 +34,9 @@ function send(
 ): Promise<Answer> {
   const { hostname, port: p } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port: p, path, method, headers }, (res) => {
+    // A new connection each time: a kept-alive one may be closed by the server for idling
+    // (say, while another backend starts) just as it is reused, which resets the request.
+    const req = request({ hostname, port: p, path, method, headers, agent: false }, (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
