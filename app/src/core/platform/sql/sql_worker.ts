@@ -8,11 +8,12 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Oo1Engine, quietStepWarnings } from './oo1_engine';
 import type { SqlRow, SqlRunResult } from './index';
-import type {
-  SqlLockEvent,
-  SqlWorkerRequest,
-  SqlWorkerMessage,
-  SqlWorkerResponse,
+import {
+  firstRequestOf,
+  type SqlLockEvent,
+  type SqlWorkerRequest,
+  type SqlWorkerMessage,
+  type SqlWorkerResponse,
 } from './sql_worker_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -194,3 +195,8 @@ self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
   }
   post(response);
 };
+
+// The page's first request comes in the worker's name, so the lock is asked for now rather
+// than once the page's main thread is free to hand over a message.
+const first = firstRequestOf(self.name);
+if (first?.type === 'lock') takeLock(first);

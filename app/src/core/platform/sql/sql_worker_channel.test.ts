@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SqlWorkerChannel } from './sql_worker_channel';
-import type { SqlLockEvent, SqlWorkerMessage, SqlWorkerRequest } from './sql_worker_protocol';
+import {
+  firstRequestOf,
+  type SqlLockEvent,
+  type SqlWorkerMessage,
+  type SqlWorkerRequest,
+} from './sql_worker_protocol';
 import { TabLock } from './tab_lock';
 
 /** Stands in for the database worker: records requests, and the test answers them. */
@@ -8,6 +13,7 @@ class FakeWorker {
   onmessage: ((event: MessageEvent<SqlWorkerMessage>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly requests: SqlWorkerRequest[] = [];
+  name = '';
   terminated = false;
 
   postMessage(request: SqlWorkerRequest): void {
@@ -22,15 +28,20 @@ class FakeWorker {
     this.onmessage?.({ data: message } as MessageEvent<SqlWorkerMessage>);
   }
 
+  /** The lock requests it had: the one its name carries, then those posted. */
   lockRequests(): Extract<SqlWorkerRequest, { type: 'lock' }>[] {
-    return this.requests.filter((r): r is Extract<SqlWorkerRequest, { type: 'lock' }> => {
-      return r.type === 'lock';
-    });
+    const first = firstRequestOf(this.name);
+    return [...(first ? [first] : []), ...this.requests].filter(
+      (r): r is Extract<SqlWorkerRequest, { type: 'lock' }> => r.type === 'lock',
+    );
   }
 }
 
 function tabOver(worker: FakeWorker) {
-  const channel = new SqlWorkerChannel(() => worker as unknown as Worker);
+  const channel = new SqlWorkerChannel((name) => {
+    worker.name = name;
+    return worker as unknown as Worker;
+  });
   const lock = new TabLock('db', { locks: channel.locks, reload: () => undefined });
   const lost: number[] = [];
   lock.onLost(() => lost.push(1));
@@ -49,8 +60,10 @@ describe('the tab lock held by the database worker', () => {
   ])('%s', async (_case, events, state, lostCalls) => {
     const worker = new FakeWorker();
     const { lock, lost } = tabOver(worker);
+    // The first request starts the worker and rides in its name, not in a message.
     const [request] = worker.lockRequests();
     expect(request).toMatchObject({ name: 'db', options: { ifAvailable: true } });
+    expect(worker.requests).toEqual([]);
     for (const event of events) worker.answer({ lock: request.lock, state: event });
     await settle();
     expect([lock.state, lost.length]).toEqual([state, lostCalls]);
@@ -64,6 +77,7 @@ describe('the tab lock held by the database worker', () => {
     const takingOver = lock.useHere();
     const steal = worker.lockRequests()[1];
     expect(steal.options).toEqual({ steal: true });
+    expect(worker.requests).toEqual([steal]);
     worker.answer({ lock: steal.lock, state: 'granted' });
     await takingOver;
     expect(lock.state).toBe('owner');

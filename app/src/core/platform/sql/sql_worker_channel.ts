@@ -5,11 +5,12 @@
  * let go of the lock.
  */
 import type { LockManagerLike } from './tab_lock';
-import type {
-  SqlLockEvent,
-  SqlWorkerMessage,
-  SqlWorkerRequest,
-  SqlWorkerResponse,
+import {
+  sqlWorkerName,
+  type SqlLockEvent,
+  type SqlWorkerMessage,
+  type SqlWorkerRequest,
+  type SqlWorkerResponse,
 } from './sql_worker_protocol';
 
 /** Where the page notes the database file it opened, for the next start to open ahead. */
@@ -21,11 +22,8 @@ type RequestBody = SqlWorkerRequest extends infer R
     : never
   : never;
 
-function startWorker(): Worker {
-  return new Worker(new URL('./sql_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'veloura-sql',
-  });
+function startWorker(name: string): Worker {
+  return new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name });
 }
 
 function storage(): Storage | null {
@@ -45,31 +43,47 @@ export class SqlWorkerChannel {
   >();
   private readonly lockWaiters = new Map<number, (state: SqlLockEvent['state']) => void>();
   private dead: Error | null = null;
-  private readonly worker: Worker | null;
+  private worker: Worker | null = null;
+  private started = false;
 
-  /** Starts the worker at once: SQLite loads while the page evaluates the app. */
-  constructor(spawn: () => Worker = startWorker) {
-    let worker: Worker | null = null;
+  /**
+   * The worker starts with the first lock request or call, which it then carries from its
+   * start (the tab lock asks at once, so SQLite loads while the page evaluates the app).
+   */
+  constructor(private readonly spawn: (name: string) => Worker = startWorker) {}
+
+  private start(first: SqlWorkerRequest | null): Worker | null {
+    if (this.started) return this.worker;
+    this.started = true;
     try {
-      worker = spawn();
+      this.worker = this.spawn(sqlWorkerName(first));
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       this.dead = new Error(`The database worker could not start: ${reason}`);
+      return null;
     }
-    this.worker = worker;
-    if (!worker) return;
-    worker.onmessage = (event: MessageEvent<SqlWorkerMessage>) => this.receive(event.data);
-    worker.onerror = (event) => {
+    this.worker.onmessage = (event: MessageEvent<SqlWorkerMessage>) => this.receive(event.data);
+    this.worker.onerror = (event) => {
       event.preventDefault();
       this.end(new Error(`The database worker failed: ${event.message}`));
     };
+    return this.worker;
   }
 
   /** Web Locks as the tab lock uses them, held inside the worker. */
   readonly locks: LockManagerLike = {
     request: (name, options, callback) => {
-      if (!this.worker) return Promise.resolve(callback({ name }));
       const lock = this.nextLock++;
+      const message: SqlWorkerRequest = {
+        type: 'lock',
+        lock,
+        name,
+        options,
+        openAhead: storage()?.getItem(OPENED_FILE_KEY) ?? null,
+      };
+      const starting = !this.started;
+      const worker = this.start(message);
+      if (!worker) return Promise.resolve(callback({ name }));
       return new Promise((resolve, reject) => {
         this.lockWaiters.set(lock, (state) => {
           if (state === 'granted') {
@@ -86,13 +100,8 @@ export class SqlWorkerChannel {
             reject(error);
           }
         });
-        this.worker!.postMessage({
-          type: 'lock',
-          lock,
-          name,
-          options,
-          openAhead: storage()?.getItem(OPENED_FILE_KEY) ?? null,
-        } satisfies SqlWorkerRequest);
+        // A worker started by this request has it in its name already.
+        if (!starting) worker.postMessage(message);
       });
     },
   };
@@ -103,11 +112,12 @@ export class SqlWorkerChannel {
   }
 
   call<T>(body: RequestBody): Promise<T> {
-    if (this.dead) return Promise.reject(this.dead);
+    const worker = this.start(null);
+    if (this.dead || !worker) return Promise.reject(this.dead);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker!.postMessage({ ...body, id } as SqlWorkerRequest);
+      worker.postMessage({ ...body, id } as SqlWorkerRequest);
     });
   }
 

@@ -29,3 +29,24 @@ export type SqlWorkerResponse =
   | { id: number; ok: false; error: { name: string; message: string } };
 
 export type SqlWorkerMessage = SqlWorkerResponse | SqlLockEvent;
+
+const WORKER_NAME = 'veloura-sql';
+
+/**
+ * The worker's name, carrying its first request: a message posted to a new worker waits for
+ * the page's main thread to hand it over (after the app's code is evaluated), while the
+ * name is there as soon as the worker runs.
+ */
+export function sqlWorkerName(first: SqlWorkerRequest | null): string {
+  return first ? `${WORKER_NAME} ${JSON.stringify(first)}` : WORKER_NAME;
+}
+
+/** The request a worker's name carries, if any. */
+export function firstRequestOf(name: string): SqlWorkerRequest | null {
+  if (!name.startsWith(`${WORKER_NAME} `)) return null;
+  try {
+    return JSON.parse(name.slice(WORKER_NAME.length + 1)) as SqlWorkerRequest;
+  } catch {
+    return null;
+  }
+}
