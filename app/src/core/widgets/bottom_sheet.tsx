@@ -13,34 +13,22 @@
  *     );
  *   }
  */
-import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { useFocusReturn } from './focus_return';
-import { LoadBoundary, PanelLoadFailed, ScreenLoadError } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 import type { NavigatorApi } from './navigator';
 import { useRoute } from './navigator';
 
 // The drawer library is not needed for the first frame: it loads when a sheet first opens.
-let loadedPanel: typeof import('./bottom_sheet_panel').BottomSheetPanel | null = null;
-const loadPanel = () =>
-  import('./bottom_sheet_panel').then((m) => {
-    loadedPanel = m.BottomSheetPanel;
-    return m;
-  });
-// One per sheet that opened before the code was there: a failed `lazy` stays failed, so
-// opening the sheet again (or its retry) fetches anew.
-const lazyPanel = () =>
-  lazy(() =>
-    loadPanel().then(
-      (m) => ({ default: m.BottomSheetPanel }),
-      (error: unknown) => {
-        throw new ScreenLoadError('sheet', error);
-      },
-    ),
-  );
+const panel = lazyScreen(
+  'sheet',
+  () => import('./bottom_sheet_panel').then((m) => m.BottomSheetPanel),
+  { shownAs: 'sheet', fallback: <SheetLoading /> },
+);
 
 /** Loads the code ahead of the first use (start-up of screen tests, for one). */
 export function preloadBottomSheetPanel(): Promise<unknown> {
-  return loadPanel();
+  return panel.preload();
 }
 
 export interface ShowSheetOptions {
@@ -54,7 +42,7 @@ export function showBottomSheet<T = unknown>(
   sheet: ReactNode,
   options: ShowSheetOptions = {},
 ): Promise<T | undefined> {
-  loadPanel().catch(() => {});
+  panel.preload().catch(() => {});
   return nav.push<T>(sheet, {
     kind: 'sheet',
     name: options.name,
@@ -91,21 +79,7 @@ export function SheetLoading() {
 }
 
 export function BottomSheet(props: BottomSheetProps) {
-  // Chosen once per sheet, so the sheet is not rebuilt when the code arrives meanwhile.
-  const [Panel] = useState(() => loadedPanel);
   // Taken now: by the time the panel's code has arrived, the page below may have lost focus.
   const returnFocus = useFocusReturn();
-  const [LazyPanel, setLazyPanel] = useState(() => (Panel ? null : lazyPanel()));
-  if (Panel) return <Panel {...props} returnFocus={returnFocus} />;
-  const Lazy = LazyPanel!;
-  return (
-    <LoadBoundary
-      failure={(retry) => <PanelLoadFailed kind="sheet" onRetry={retry} />}
-      onRetry={() => setLazyPanel(() => lazyPanel())}
-    >
-      <Suspense fallback={<SheetLoading />}>
-        <Lazy {...props} returnFocus={returnFocus} />
-      </Suspense>
-    </LoadBoundary>
-  );
+  return <panel.Screen {...props} returnFocus={returnFocus} />;
 }
