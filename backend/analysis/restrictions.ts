@@ -96,6 +96,17 @@ function verdict(
   return { level, note, detailOnly: false, overLimit: false, wording: null, ...extra };
 }
 
+/** "Avoid" when the printed strength is above the highest maximum of all [cases]. */
+function aboveEveryMaximum(cases: UseCase[], ctx: LabelContext): FlagVerdict | null {
+  const max = Math.max(...cases.map((c) => c.max ?? 0));
+  if (ctx.percent === null || max <= 0 || ctx.percent <= max) return null;
+  return verdict(
+    'Avoid',
+    `The printed strength ${pct(ctx.percent)} is above every EU maximum for it (${scopes(cases)}).`,
+    { overLimit: true },
+  );
+}
+
 function applyCases(
   applied: UseCase[],
   ctx: LabelContext,
@@ -156,14 +167,8 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
   const named = new Set(cases.flatMap((c) => (Array.isArray(c.uses) && !c.specific ? c.uses : [])));
   if (named.has('leave-on') && named.has('rinse-off')) {
     // Every skin use is covered, each with its own maximum.
-    const max = Math.max(...cases.map((c) => c.max ?? 0));
-    if (ctx.percent !== null && max > 0 && ctx.percent > max) {
-      return verdict(
-        'Avoid',
-        `The printed strength ${pct(ctx.percent)} is above every EU maximum for it (${scopes(cases)}).`,
-        { overLimit: true },
-      );
-    }
+    const over = aboveEveryMaximum(cases, ctx);
+    if (over) return over;
     const cautious = cases.some((c) => c.warns);
     // Conditions and warnings differ by use: they are quoted once the product type is known.
     return verdict(cautious ? 'Caution' : 'Safe', `EU maximum by use: ${scopes(cases)}.`);
@@ -172,14 +177,8 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
     (c) => Array.isArray(c.uses) && c.uses.some((u) => GENERIC.has(u) || u === 'sunscreen'),
   );
   if (limitedToSkinUses) {
-    const max = Math.max(...cases.map((c) => c.max ?? 0));
-    if (ctx.percent !== null && max > 0 && ctx.percent > max) {
-      return verdict(
-        'Avoid',
-        `The printed strength ${pct(ctx.percent)} is above every EU maximum for it (${scopes(cases)}).`,
-        { overLimit: true },
-      );
-    }
+    const over = aboveEveryMaximum(cases, ctx);
+    if (over) return over;
     return verdict('Caution', `Allowed only in: ${scopes(cases)}.`);
   }
   return verdict('Safe', restrictedFor(cases), { detailOnly: true });
