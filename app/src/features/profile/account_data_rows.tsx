@@ -7,11 +7,11 @@ import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
 import { showAppDialog } from '../../core/widgets/app_dialog';
 import { useNavigator } from '../../core/widgets/navigator';
 import { useWatch } from '../../core/widgets/use_watch';
-import { VelouraButton } from '../../core/widgets/veloura_button';
 import { useRegistry, useViewModel } from '../../core/widgets/view_model_registry';
 import { clearUserViewModels } from '../auth/session_end';
 import { AccountDataViewModel, DELETE_NEEDS_CONNECTION } from './account_data_viewmodel';
 import { DeleteAccountDialog } from './delete_account_dialog';
+import { ProfileActionButton } from './profile_action_button';
 
 function StatusLine(props: { text: string; testId: string; error?: boolean }) {
   return (
@@ -77,13 +77,9 @@ export function AccountDataRows() {
   return (
     <>
       <div style={{ height: 16 }} />
-      <VelouraButton
+      <ProfileActionButton
         label="Export my data"
         icon={download}
-        iconSize={20}
-        fullWidth
-        fontSize={16}
-        padding="14px 20px"
         testId="exportDataButton"
         onPress={vm.isExporting ? undefined : () => void vm.exportData()}
       />
@@ -95,13 +91,9 @@ export function AccountDataRows() {
         <StatusLine text={vm.exportNote} testId="exportNote" />
       ) : null}
       <div style={{ height: 16 }} />
-      <VelouraButton
+      <ProfileActionButton
         label="Delete account"
         icon={deleteForever}
-        iconSize={20}
-        fullWidth
-        fontSize={16}
-        padding="14px 20px"
         destructive
         testId="deleteAccountButton"
         onPress={vm.canDelete ? () => void openDelete() : undefined}

@@ -26,6 +26,7 @@ import { AccountDataRows } from './account_data_rows';
 import { EmailText } from './email_text';
 import { ProfileViewModel } from './profile_viewmodel';
 import { TimeChip } from './time_chip';
+import { ProfileActionButton } from './profile_action_button';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
@@ -165,13 +166,9 @@ export function ProfileScreen() {
           ) : null}
         </NeobrutalistCard>
         <div style={{ height: 28 }} />
-        <VelouraButton
+        <ProfileActionButton
           label="Sign Out"
           icon={logoutIcon}
-          iconSize={20}
-          fullWidth
-          fontSize={16}
-          padding="14px 20px"
           testId="signOutButton"
           onPress={() => void signOut()}
         />
