@@ -17,9 +17,13 @@ begin
 end;
 $$;
 
+-- Only when missing: roles are shared by every database on the cluster, and changing one
+-- while another database's server does the same fails with "tuple concurrently updated".
 do $$
 begin
-  alter role service_role bypassrls;
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    alter role service_role bypassrls;
+  end if;
 exception when insufficient_privilege then
   raise notice 'service_role could not be given bypassrls';
 end;

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import type { Database } from './database.ts';
+import { asPostgresError, type Database } from './database.ts';
 
 export const bootstrapFile = fileURLToPath(new URL('./bootstrap.sql', import.meta.url));
 export const migrationsDir = fileURLToPath(new URL('../supabase/migrations', import.meta.url));
@@ -26,14 +26,37 @@ export function listMigrations(dir: string = migrationsDir): MigrationFile[] {
 /** Serialises schema changes of servers that share one PostgreSQL database. */
 const SCHEMA_LOCK_KEY = 7_310_442;
 
+const ROLE_RACE_TRIES = 5;
+
+/**
+ * The advisory lock is per database, but roles belong to the whole cluster: servers on
+ * other databases may create or change the API roles at the same moment, and PostgreSQL
+ * then fails one of them with "tuple concurrently updated". The bootstrap is idempotent,
+ * so it is run again.
+ */
+async function withRoleRaceRetry(run: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const pgError = asPostgresError(error);
+      const raced = pgError?.code === 'XX000' && /concurrently updated/.test(pgError.message);
+      if (!raced || attempt >= ROLE_RACE_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt + Math.random() * 30));
+    }
+  }
+}
+
 export async function applySchema(db: Database): Promise<string[]> {
   const bootstrap = readFileSync(bootstrapFile, 'utf8');
   const applied: string[] = [];
-  await db.transaction(async (tx) => {
-    if (db.kind === 'postgres')
-      await tx.query('select pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
-    await tx.exec(bootstrap);
-  });
+  await withRoleRaceRetry(() =>
+    db.transaction(async (tx) => {
+      if (db.kind === 'postgres')
+        await tx.query('select pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
+      await tx.exec(bootstrap);
+    }),
+  );
   for (const migration of listMigrations()) {
     await db.transaction(async (tx) => {
       if (db.kind === 'postgres')
