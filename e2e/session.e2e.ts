@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Request, type Route } from '@playwright/test';
 import { serviceRoleKeyFor } from '../backend/local/keys';
 import { AuthPages, PASSWORD, uniqueEmail } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
@@ -205,17 +205,24 @@ test.describe('with short-lived access tokens', () => {
       })
       .toBe(1);
 
-    // Every backend request now fails, and the stored token runs out.
+    // Every backend request now fails, and the stored token runs out. The refusing route
+    // goes in before the forwarding one comes out, so no request slips between them, and
+    // only requests made from then on count: one already in flight may still be answered.
+    await page.route(`${backendUrl()}/**`, (route) => route.abort('connectionrefused'));
+    await page.unroute(`${backendUrl()}/**`, toShortLived);
+    const offlineRequests = new Set<Request>();
     let answered = 0;
     let refreshesRefused = 0;
+    page.on('request', (request) => {
+      if (request.url().startsWith(backendUrl())) offlineRequests.add(request);
+    });
     page.on('requestfinished', (request) => {
-      if (request.url().startsWith(backendUrl())) answered += 1;
+      if (offlineRequests.has(request)) answered += 1;
     });
     page.on('requestfailed', (request) => {
-      if (request.url().startsWith(`${backendUrl()}/auth/v1/token`)) refreshesRefused += 1;
+      if (offlineRequests.has(request) && request.url().startsWith(`${backendUrl()}/auth/v1/token`))
+        refreshesRefused += 1;
     });
-    await page.unroute(`${backendUrl()}/**`, toShortLived);
-    await page.route(`${backendUrl()}/**`, (route) => route.abort('connectionrefused'));
     await expect
       .poll(async () => ((await storedExpiry(page)) ?? 0) * 1000 < Date.now(), { timeout: 15_000 })
       .toBe(true);
