@@ -58,6 +58,22 @@ describe('parseIngredientsList', () => {
       ['Aqua', 'Ext. Rosa Nova'],
     ],
     ['unknown names stay as read', 'Zorblatium Extract, Aqua', ['Zorblatium Extract', 'Aqua']],
+    [
+      'a comma between figures is part of the name',
+      'Aqua, 1,2-Hexanediol, Glycerin',
+      ['Aqua', '1,2-Hexanediol', 'Glycerin'],
+    ],
+    [
+      'a comma lost within a line, between two known names',
+      'Bisabolol, Citronello| Coumarin,',
+      ['Bisabolol', 'Citronellol', 'Coumarin'],
+    ],
+    ['a bracket keeps its name whole', 'Aqua (Water), Glycerin', ['Aqua (Water)', 'Glycerin']],
+    [
+      'a misread short word that many known names end with',
+      'PERSEA GRATISSIMA OJ, OLEA EUROPAEA FRUIT OY',
+      ['PERSEA GRATISSIMA OIL', 'OLEA EUROPAEA FRUIT OIL'],
+    ],
   ])('%s', (_, text, names) => {
     expect(parseIngredientsList(text)).toEqual(names);
   });

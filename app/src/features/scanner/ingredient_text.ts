@@ -84,37 +84,54 @@ function editDistance(a: string, b: string, limit: number): number {
   return previous[b.length];
 }
 
-/** Words of fewer than five letters must be the same in both names (when both have as many words). */
-function shortWordsAgree(read: string, known: string): boolean {
-  const a = read
+function wordsOf(name: string): string[] {
+  return name
     .toUpperCase()
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
-  const b = known
-    .toUpperCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean);
-  if (a.length !== b.length) return true;
-  return a.every((word, i) => word === b[i] || (word.length >= 5 && b[i].length >= 5));
 }
+
+/** A short word that many known names share (OIL, ACID, SEED): a plant part or a kind, no code. */
+const COMMON_WORD_NAMES = 3;
 
 /** Known names by their compare key and by their folded key, each with every name it fits. */
 export class IngredientVocabulary {
   private readonly byKey = new Map<string, string>();
   private readonly byFolded = new Map<string, Set<string>>();
   private readonly entries: { name: string; folded: string }[] = [];
+  /** How many known names each word appears in. */
+  private readonly wordCounts = new Map<string, number>();
 
   constructor(names: readonly string[]) {
     for (const name of names) {
       const key = compareKey(name);
       if (key.length === 0 || this.byKey.has(key)) continue;
       this.byKey.set(key, name);
+      for (const word of new Set(wordsOf(name)))
+        this.wordCounts.set(word, (this.wordCounts.get(word) ?? 0) + 1);
       const folded = foldConfusions(key);
       const set = this.byFolded.get(folded) ?? new Set<string>();
       set.add(name);
       this.byFolded.set(folded, set);
       this.entries.push({ name, folded });
     }
+  }
+
+  /**
+   * Words of fewer than five letters must be the same in both names (when both have as many
+   * words): Ceramide NS is not Ceramide NP. Only a word that no known name uses may stand for
+   * a short word that many known names share ("Seed Oj" is "Seed Oil").
+   */
+  private shortWordsAgree(read: string, known: string): boolean {
+    const a = wordsOf(read);
+    const b = wordsOf(known);
+    if (a.length !== b.length) return true;
+    return a.every(
+      (word, i) =>
+        word === b[i] ||
+        (word.length >= 5 && b[i].length >= 5) ||
+        (!this.wordCounts.has(word) && (this.wordCounts.get(b[i]) ?? 0) >= COMMON_WORD_NAMES),
+    );
   }
 
   /**
@@ -138,7 +155,7 @@ export class IngredientVocabulary {
     let found: string[] = [];
     for (const entry of this.entries) {
       const d = editDistance(folded, entry.folded, best);
-      if (d > limit || !shortWordsAgree(read, entry.name)) continue;
+      if (d > limit || !this.shortWordsAgree(read, entry.name)) continue;
       if (d < best) {
         best = d;
         found = [entry.name];
@@ -163,19 +180,35 @@ function inLabelCase(known: string, read: string): string {
 const defaultVocabulary = new IngredientVocabulary(INCI_VOCABULARY);
 
 /**
- * A comma read as a full stop joins two names: "Bakuchiol. Simmondsia Chinensis Seed Oil".
- * The piece is cut at such a stop only when it is not a known name itself and every part
- * after the cut is.
+ * Two names that a misread or unread comma joins: "Bakuchiol. Simmondsia Chinensis Seed Oil"
+ * (a comma read as a full stop) or "Citronellol Coumarin" (a comma lost on a curved label).
+ * The piece is cut only when it is not a known name itself and every part after the cut is;
+ * at a space, only when exactly one place gives two known names.
  */
 function splitMisreadComma(piece: string, vocabulary: IngredientVocabulary): string[] {
-  if (!/\.\s+\p{L}/u.test(piece) || vocabulary.match(piece)) return [piece];
-  const parts = piece.split(/\.\s+(?=\p{L})/u).map((part) => part.trim());
-  return parts.every((part) => vocabulary.match(part)) ? parts : [piece];
+  if (vocabulary.match(piece)) return [piece];
+  if (/\.\s+\p{L}/u.test(piece)) {
+    const parts = piece.split(/\.\s+(?=\p{L})/u).map((part) => part.trim());
+    if (parts.every((part) => vocabulary.match(part))) return parts;
+  }
+  // A bracket belongs to the name it annotates ("Aqua (Water)"); a line feed is where a
+  // long name goes on, so a cut is made only at a space within a line.
+  if (/[()[\]]/.test(piece)) return [piece];
+  const words = piece.split(/ +/);
+  const cuts: string[][] = [];
+  for (let i = 1; i < words.length; i++) {
+    const parts = [words.slice(0, i).join(' '), words.slice(i).join(' ')];
+    if (parts.every((part) => vocabulary.match(part))) cuts.push(parts);
+  }
+  return cuts.length === 1 ? cuts[0] : [piece];
 }
+
+/** Commas end names, except between figures: "1,2-Hexanediol" is one name. */
+const NAME_SEPARATOR = /;|(?<!\p{N}),|,(?!\p{N})/u;
 
 /**
  * Candidate ingredient names in label order: the header dropped, each line cleaned, lines
- * joined by spaces, cut at commas and semicolons, pieces of at least two characters kept;
+ * joined by spaces, cut at commas (not between figures) and semicolons, pieces of at least two characters kept;
  * a piece that stands for exactly one known name becomes that name, other pieces stay as read.
  */
 export function parseIngredientsList(
@@ -193,12 +226,13 @@ export function parseIngredientsList(
     if (short && !continues) continue;
     lines.push(line);
   }
-  const body = lines.join(' ');
+  const body = lines.join('\n');
   return body
-    .split(/[,;]/)
+    .split(NAME_SEPARATOR)
     .map((piece) => piece.trim())
     .filter((piece) => piece.length >= 2)
     .flatMap((piece) => splitMisreadComma(piece, vocabulary))
+    .map((piece) => piece.replace(/\n/g, ' '))
     .map((piece) => {
       const known = vocabulary.match(piece);
       // A name read exactly as it is known stays as the label wrote it.
