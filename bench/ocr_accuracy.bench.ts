@@ -1,7 +1,8 @@
 // OCR accuracy on the labelled sets of photo-like labels (bench/ocr_labels, made by its
 // generate_labels.mjs): INCI names read right out of all true names, per stage, for the tuned
-// set (what the parser and the recogniser's settings were tuned on) and the held-out set
-// (held_out/: other lists and degradations, tuned on by nothing; the figure to trust):
+// set (its two rounds, here and in second_round/: what the parser and the recogniser's
+// settings were tuned on) and the held-out set (held_out/: other lists and degradations,
+// tuned on by nothing; the figure to trust):
 //   raw text   — the name appears in the recognised text (case and line breaks aside);
 //   plain cut  — the name is one of the pieces of the bare cut (header at the very start
 //                only, line feeds to spaces, split at commas and semicolons);
@@ -20,8 +21,8 @@ const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ocr_labels
 // BENCH_OCR_SET: only the set of that name (tuned or held-out), e.g. while trying settings on
 // the tuned set without looking at the held-out one.
 const SETS = [
-  { name: 'tuned', dir: here },
-  { name: 'held-out', dir: path.join(here, 'held_out') },
+  { name: 'tuned', dirs: [here, path.join(here, 'second_round')] },
+  { name: 'held-out', dirs: [path.join(here, 'held_out')] },
 ].filter((set) => !process.env.BENCH_OCR_SET || set.name === process.env.BENCH_OCR_SET);
 
 interface Label {
@@ -55,13 +56,18 @@ type Stage = (typeof stages)[number];
 const shares: Record<string, number> = {};
 
 for (const set of SETS) {
-  const labels = JSON.parse(readFileSync(path.join(set.dir, 'labels.json'), 'utf8')) as Label[];
+  const labels = set.dirs.flatMap((dir) =>
+    (JSON.parse(readFileSync(path.join(dir, 'labels.json'), 'utf8')) as Label[]).map((label) => ({
+      ...label,
+      file: path.join(dir, label.file),
+    })),
+  );
   const right: Record<Stage, number> = { 'raw text': 0, 'plain cut': 0, parsed: 0 };
   const perLabel: Record<Stage, number[]> = { 'raw text': [], 'plain cut': [], parsed: [] };
   let all = 0;
   const started = performance.now();
   for (const label of labels) {
-    const text = await recognizer.processImage(path.join(set.dir, label.file));
+    const text = await recognizer.processImage(label.file);
     const raw = norm(text);
     const plain = new Set(plainCut(text).map(norm));
     const parsed = new Set(parseIngredientsList(text).map(norm));
@@ -78,7 +84,7 @@ for (const set of SETS) {
     if (process.env.BENCH_DEBUG || found.parsed.length < label.names.length) {
       const missed = label.names.filter((n) => !parsed.has(norm(n)));
       console.log(
-        `${set.name} ${label.file} (${label.layout}): ${found.parsed.length}/${label.names.length}`,
+        `${set.name} ${path.relative(here, label.file)} (${label.layout}): ${found.parsed.length}/${label.names.length}`,
       );
       if (missed.length) console.log(`  missed: ${missed.join(' | ')}`);
       if (process.env.BENCH_DEBUG) console.log(`  parsed: ${[...parsed].join(' | ')}`);

@@ -3,10 +3,14 @@
 // blur, uneven light, sensor noise, JPEG compression) and a few real-looking layouts (two
 // columns, a curved bottle, small print, a title or stray marks before the header, text
 // cut at the label's edge). Writes label_NN.jpg and labels.json (each file's true list) for
-// two sets: the tuned set here, which the parser and the recogniser's settings were tuned on,
-// and the held-out set in held_out/, with other lists, seed and degradations, which nothing is
-// tuned on: it says how well the tuning carries over to labels it has not seen.
-// Run from the repository root: node bench/ocr_labels/generate_labels.mjs
+// three sets: the tuned set here and its second round in second_round/, which the parser and
+// the recogniser's settings were tuned on (the second round was held out until its misses
+// were studied), and the held-out set in held_out/, with other lists, seed and degradations,
+// which nothing is tuned on: it says how well the tuning carries over to labels it has not
+// seen. When a held-out set has been used for tuning, it joins the tuned rounds and a new one
+// with new lists and seed takes its place.
+// Run from the repository root: node bench/ocr_labels/generate_labels.mjs [set name ...]
+// (tuned, second-round, held-out; all three without a name).
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -188,7 +192,7 @@ const TUNED_LAYOUTS = [
 ];
 
 /** Lists of names none of which (water aside) the tuned set has; a few not in the app's vocabulary. */
-const HELD_OUT_LISTS = [
+const SECOND_ROUND_LISTS = [
   [
     'Water',
     'Dipropylene Glycol',
@@ -334,6 +338,152 @@ const HELD_OUT_LISTS = [
   ],
 ];
 
+const HELD_OUT_LISTS = [
+  [
+    'Aqua',
+    'Hydroxypinacolone Retinoate',
+    'Squalene',
+    'Dicaprylyl Ether',
+    'Cetyl Ethylhexanoate',
+    'Sorbitan Stearate',
+    'Tocopheryl Linoleate',
+    'Hexylene Glycol',
+    'Trisodium Ethylenediamine Disuccinate',
+    'Sorbic Acid',
+  ],
+  [
+    'Aqua',
+    'Hyaluronic Acid',
+    'Hydrolyzed Hyaluronic Acid',
+    'Polyglutamic Acid',
+    'Sorbitol',
+    'Glycereth-26',
+    'Arbutin',
+    'Lactobionic Acid',
+    'Gluconolactone',
+    'Hydroxypropyl Starch Phosphate',
+  ],
+  [
+    'Aqua',
+    'Colloidal Oatmeal',
+    'Avena Sativa Kernel Flour',
+    'Calendula Officinalis Flower Extract',
+    'Chamomilla Recutita Flower Extract',
+    'Cetearyl Olivate',
+    'Lecithin',
+    'Sphingolipids',
+    'Sodium Stearoyl Glutamate',
+    'Honey',
+  ],
+  [
+    'Aqua',
+    'Ethyl Ascorbic Acid',
+    'Magnesium Ascorbyl Phosphate',
+    'Tetrahexyldecyl Ascorbate',
+    'Resveratrol',
+    'Ubiquinone',
+    'Ascorbyl Palmitate',
+    'Licorice Root Extract',
+    'Sorbitan Olivate',
+    'Phytic Acid',
+  ],
+  [
+    'Aqua',
+    'Lauryl Glucoside',
+    'Cocamide MEA',
+    'Sodium Methyl Cocoyl Taurate',
+    'Guar Hydroxypropyltrimonium Chloride',
+    'Polyglyceryl-4 Caprate',
+    'Rosmarinus Officinalis Leaf Extract',
+    'Citrus Aurantium Dulcis Peel Oil',
+    'Sodium Lauryl Sulfate',
+    'Methylisothiazolinone',
+  ],
+  [
+    'Aqua',
+    'Isopropyl Myristate',
+    'Stearyl Alcohol',
+    'Ceteareth-20',
+    'Polysorbate 60',
+    'Palmitic Acid',
+    'Myristic Acid',
+    'Lauric Acid',
+    'Oleic Acid',
+    'Arachidyl Alcohol',
+  ],
+  [
+    'Aqua',
+    'Alcohol',
+    'Hamamelis Virginiana Water',
+    'Rosa Damascena Flower Water',
+    'Melaleuca Alternifolia Leaf Oil',
+    'Salix Alba Bark Extract',
+    'Mandelic Acid',
+    'Malic Acid',
+    'Tartaric Acid',
+    'Benzyl Cinnamate',
+  ],
+  [
+    'Aqua',
+    'Talc',
+    'Hydrated Silica',
+    'Octyldodecanol',
+    'Magnesium Stearate',
+    'CI 19140',
+    'CI 42090',
+    'CI 15985',
+    'CI 16035',
+    'CI 17200',
+  ],
+  [
+    'Aqua',
+    'Moringa Oleifera Seed Oil',
+    'Hippophae Rhamnoides Oil',
+    'Simmondsia Chinensis (Jojoba) Seed Oil',
+    'Butyrospermum Parkii (Shea) Butter',
+    'Coco-Caprylate/Caprate',
+    'Ethylhexyl Palmitate',
+    'Cinnamal',
+    'Isoeugenol',
+    'Amyl Cinnamal',
+  ],
+  [
+    'Aqua',
+    'Niacin',
+    'Biotin',
+    'Capryloyl Glycine',
+    'Copper Tripeptide-1',
+    'Palmitoyl Tetrapeptide-7',
+    'Palmitoyl Pentapeptide-4',
+    'Alpha-Glucan Oligosaccharide',
+    'Lactobacillus Ferment',
+    'Polysorbate 80',
+  ],
+  [
+    'Aqua',
+    'Ammonium Acryloyldimethyltaurate/VP Copolymer',
+    'Acrylates/C10-30 Alkyl Acrylate Crosspolymer',
+    'PEG-40 Hydrogenated Castor Oil',
+    'Methylene Bis-Benzotriazolyl Tetramethylbutylphenol',
+    'Butylphenyl Methylpropional',
+    'Hydroxycitronellal',
+    'Cinnamyl Alcohol',
+    'Anise Alcohol',
+  ],
+  [
+    'Aqua',
+    'Benzoyl Peroxide',
+    'Sulfur',
+    'Kojic Acid',
+    'Azadirachta Indica Leaf Extract',
+    'Zinc Gluconate',
+    'Retinyl Propionate',
+    'Retinyl Acetate',
+    'Butylparaben',
+    'DMDM Hydantoin',
+  ],
+];
+
 const HELD_OUT_LAYOUTS = [
   { kind: 'plain', stray: true },
   { kind: 'two-columns' },
@@ -369,6 +519,7 @@ const HELD_OUT_DEGRADATIONS = {
 
 const SETS = [
   {
+    name: 'tuned',
     dir: here,
     seed: 20261220,
     lists: TUNED_LISTS,
@@ -376,13 +527,25 @@ const SETS = [
     degrade: TUNED_DEGRADATIONS,
   },
   {
-    dir: path.join(here, 'held_out'),
+    name: 'second-round',
+    dir: path.join(here, 'second_round'),
     seed: 770413,
+    lists: SECOND_ROUND_LISTS,
+    layouts: HELD_OUT_LAYOUTS,
+    degrade: HELD_OUT_DEGRADATIONS,
+  },
+  {
+    name: 'held-out',
+    dir: path.join(here, 'held_out'),
+    seed: 4129,
     lists: HELD_OUT_LISTS,
     layouts: HELD_OUT_LAYOUTS,
     degrade: HELD_OUT_DEGRADATIONS,
   },
 ];
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !SETS.some((set) => set.name === name));
+if (unknown.length > 0) throw new Error(`No label set named ${unknown.join(', ')}`);
 
 /** A value within [range] for a draw of [rnd]. */
 const within = ([low, high], r) => low + r * (high - low);
@@ -480,7 +643,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu'],
 });
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
-for (const set of SETS) {
+for (const set of SETS.filter((s) => wanted.length === 0 || wanted.includes(s.name))) {
   mkdirSync(set.dir, { recursive: true });
   const labels = [];
   const rnd = random(set.seed);
