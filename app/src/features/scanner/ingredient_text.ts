@@ -101,12 +101,18 @@ export class IngredientVocabulary {
   private readonly entries: { name: string; folded: string }[] = [];
   /** How many known names each word appears in. */
   private readonly wordCounts = new Map<string, number>();
+  /** No name read with more letters than the longest known one plus two can fit. */
+  private longestKey = 0;
+  /** The most words a known name has. */
+  mostWords = 0;
 
   constructor(names: readonly string[]) {
     for (const name of names) {
       const key = compareKey(name);
       if (key.length === 0 || this.byKey.has(key)) continue;
       this.byKey.set(key, name);
+      this.longestKey = Math.max(this.longestKey, key.length);
+      this.mostWords = Math.max(this.mostWords, wordsOf(name).length);
       for (const word of new Set(wordsOf(name)))
         this.wordCounts.set(word, (this.wordCounts.get(word) ?? 0) + 1);
       const folded = foldConfusions(key);
@@ -141,7 +147,7 @@ export class IngredientVocabulary {
    */
   match(read: string): string | null {
     const key = compareKey(read.replace(/[|!]/g, 'l'));
-    if (key.length < 2) return null;
+    if (key.length < 2 || key.length > this.longestKey + 2) return null;
     const exact = this.byKey.get(key);
     if (exact) return exact;
     const folded = foldConfusions(key);
@@ -195,6 +201,7 @@ function splitMisreadComma(piece: string, vocabulary: IngredientVocabulary): str
   // long name goes on, so a cut is made only at a space within a line.
   if (/[()[\]]/.test(piece)) return [piece];
   const words = piece.split(/ +/);
+  if (words.length > 2 * vocabulary.mostWords) return [piece];
   const cuts: string[][] = [];
   for (let i = 1; i < words.length; i++) {
     const parts = [words.slice(0, i).join(' '), words.slice(i).join(' ')];
