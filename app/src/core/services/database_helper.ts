@@ -44,6 +44,7 @@ import {
   shelfRow,
   type LocalRow,
 } from './local_rows';
+import { LoadOnce } from '../load_once';
 
 /** The environment variable that marks a test run and selects the memory-backed store. */
 export const TEST_RUN_VARIABLE = 'VELOURA_TEST_RUN';
@@ -161,7 +162,8 @@ export class DatabaseHelper {
   readonly isMemoryBacked: boolean;
   private readonly _sql?: SqlPlatform;
   private readonly _files?: FilesPlatform;
-  private _database: Promise<SqlDatabase> | null = null;
+  // A failed open may be retried by the next caller.
+  private readonly _database = new LoadOnce(() => this._open());
   private readonly _localRevisions = new Map<string, number>();
   private readonly _syncQueueChanges = new BroadcastFeed<string>();
   private _lastPhotoMicros = 0;
@@ -181,15 +183,7 @@ export class DatabaseHelper {
 
   /** The open database; the first call opens (creating or upgrading) it. */
   get database(): Promise<SqlDatabase> {
-    if (!this._database) {
-      const opening = this._open();
-      this._database = opening;
-      // A failed open may be retried by the next caller.
-      opening.catch(() => {
-        if (this._database === opening) this._database = null;
-      });
-    }
-    return this._database;
+    return this._database.get();
   }
 
   private async _open(): Promise<SqlDatabase> {

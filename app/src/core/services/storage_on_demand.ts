@@ -11,24 +11,14 @@
  * The few synchronous calls cannot wait for the code, so they fail loudly instead of slipping in.
  */
 import type { StorageClient as RealStorageClient } from '@supabase/storage-js';
+import { LoadOnce } from '../load_once';
 
 type RealModule = typeof import('@supabase/storage-js');
 type RealFileApi = ReturnType<RealStorageClient['from']>;
 type AsyncCall = (...args: unknown[]) => Promise<unknown>;
 
-let realModule: Promise<RealModule> | null = null;
-
-function loadRealModule(): Promise<RealModule> {
-  if (!realModule) {
-    // The package's own file: the package name itself resolves to this stand-in.
-    const loading: Promise<RealModule> = import('@supabase/storage-js/dist/index.mjs');
-    loading.catch(() => {
-      if (realModule === loading) realModule = null;
-    });
-    realModule = loading;
-  }
-  return realModule;
-}
+// The package's own file: the package name itself resolves to this stand-in.
+const realModule = new LoadOnce<RealModule>(() => import('@supabase/storage-js/dist/index.mjs'));
 
 /** The asynchronous calls of a bucket (the real client's `from(bucket)`). */
 export const FILE_CALLS = [
@@ -105,7 +95,9 @@ export class StorageBucketOnDemand {
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class StorageClient {
-  private real: Promise<RealStorageClient> | null = null;
+  private readonly real = new LoadOnce(() =>
+    realModule.get().then(({ StorageClient: Real }) => new Real(...this.args)),
+  );
   private readonly args: ConstructorParameters<typeof RealStorageClient>;
 
   constructor(...args: ConstructorParameters<typeof RealStorageClient>) {
@@ -118,14 +110,7 @@ export class StorageClient {
   }
 
   private client(): Promise<RealStorageClient> {
-    if (!this.real) {
-      const making = loadRealModule().then(({ StorageClient: Real }) => new Real(...this.args));
-      making.catch(() => {
-        if (this.real === making) this.real = null;
-      });
-      this.real = making;
-    }
-    return this.real;
+    return this.real.get();
   }
 
   from(bucketId: string): StorageBucketOnDemand {

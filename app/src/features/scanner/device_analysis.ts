@@ -5,6 +5,7 @@
  * index in the service worker's cache, so this also works offline).
  */
 import type { JsonMap } from '../../core/models/json_fields';
+import { LoadOnce } from '../../core/load_once';
 
 /** Analyses a prepared list of names; null when the analyzer or its index cannot be loaded. */
 export interface DeviceAnalyzer {
@@ -43,7 +44,8 @@ async function loadEngine(fetchIndex: () => Promise<unknown>): Promise<Engine> {
 
 /** The browser's analyzer: fetches the index from our own origin once, then keeps it. */
 export class WebDeviceAnalyzer implements DeviceAnalyzer {
-  private engine: Promise<Engine> | null = null;
+  // A failed load (still offline, never fetched) is tried again by the next scan.
+  private readonly engine = new LoadOnce(() => loadEngine(this.fetchIndex));
 
   constructor(
     private readonly fetchIndex: () => Promise<unknown> = async () => {
@@ -56,15 +58,7 @@ export class WebDeviceAnalyzer implements DeviceAnalyzer {
   ) {}
 
   async analyze(names: string[], productType: string | null): Promise<JsonMap | null> {
-    if (!this.engine) {
-      const loading = loadEngine(this.fetchIndex);
-      // A failed load (still offline, never fetched) is tried again by the next scan.
-      loading.catch(() => {
-        if (this.engine === loading) this.engine = null;
-      });
-      this.engine = loading;
-    }
-    const engine = await this.engine;
+    const engine = await this.engine.get();
     return engine(names, productType);
   }
 }

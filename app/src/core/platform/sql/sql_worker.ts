@@ -15,29 +15,21 @@ import {
   type SqlWorkerMessage,
   type SqlWorkerResponse,
 } from './sql_worker_protocol';
+import { LoadOnce } from '../../load_once';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // Fetching and compiling the WASM starts as soon as the worker runs. Only the file system
-// (which takes the database files) waits until this worker holds the tab lock.
-let loading: Promise<Sqlite3Static> | null = null;
-
-/** SQLite, loaded once; a failed load (say, offline) is tried again by the next open. */
-function sqlite3Ready(): Promise<Sqlite3Static> {
-  if (!loading) {
-    const attempt = sqlite3InitModule().then((sqlite3) => {
-      quietStepWarnings(sqlite3);
-      return sqlite3;
-    });
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-  }
-  return loading;
-}
+// (which takes the database files) waits until this worker holds the tab lock. A failed
+// load (say, offline) is tried again by the next open.
+const sqliteLibrary = new LoadOnce(() =>
+  sqlite3InitModule().then((sqlite3) => {
+    quietStepWarnings(sqlite3);
+    return sqlite3;
+  }),
+);
 // A failure is reported to the "open" that awaits it.
-sqlite3Ready().catch(() => undefined);
+sqliteLibrary.get().catch(() => undefined);
 
 // The first date formatting in a page loads the time-zone and locale data (about 100 ms on
 // a phone); that data is shared with the page, so loading it here, while the WASM compiles,
@@ -52,7 +44,6 @@ try {
 let engine: { name: string; db: Oo1Engine } | null = null;
 /** The pool once installed, kept while paused so a later open can resume it. */
 let installed: SAHPoolUtil | null = null;
-let preparing: Promise<SAHPoolUtil> | null = null;
 let openingAhead: { name: string; done: Promise<void> } | null = null;
 let lockLost = false;
 
@@ -61,39 +52,30 @@ function post(message: SqlWorkerMessage): void {
 }
 
 /** Takes the database files; a failed try (another tab still letting go) may be repeated. */
-function prepare(): Promise<SAHPoolUtil> {
-  if (!preparing) {
-    const attempt = (async () => {
-      const sqlite3 = await sqlite3Ready();
-      installed ??= await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        // Not in the type declarations: lets a failed install be tried again in this worker.
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      if (installed.isPaused()) await installed.unpauseVfs();
-      if (lockLost) {
-        // Taken by another tab meanwhile: the files are theirs now.
-        installed.pauseVfs();
-        throw new Error('Another tab took the database');
-      }
-      return installed;
-    })();
-    preparing = attempt;
-    attempt.catch(() => {
-      if (preparing === attempt) preparing = null;
-    });
+const databaseFiles = new LoadOnce(async () => {
+  const sqlite3 = await sqliteLibrary.get();
+  installed ??= await sqlite3.installOpfsSAHPoolVfs({
+    preserveOnInitFailure: true,
+    // Not in the type declarations: lets a failed install be tried again in this worker.
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  if (installed.isPaused()) await installed.unpauseVfs();
+  if (lockLost) {
+    // Taken by another tab meanwhile: the files are theirs now.
+    installed.pauseVfs();
+    throw new Error('Another tab took the database');
   }
-  return preparing;
-}
+  return installed;
+});
 
 async function openFile(name: string): Promise<void> {
-  const sqlite3 = await sqlite3Ready();
+  const sqlite3 = await sqliteLibrary.get();
   if (name === ':memory:') {
     closeEngine();
     engine = { name, db: new Oo1Engine(sqlite3, new sqlite3.oo1.DB(':memory:')) };
     return;
   }
-  const pool = await prepare();
+  const pool = await databaseFiles.get();
   closeEngine();
   engine = { name, db: new Oo1Engine(sqlite3, new pool.OpfsSAHPoolDb(name)) };
 }
@@ -115,7 +97,7 @@ function close(): null {
   closeEngine();
   // Let go of the file handles so another tab can open the database.
   installed?.pauseVfs();
-  preparing = null;
+  void databaseFiles.reset();
   return null;
 }
 
@@ -135,7 +117,7 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
       openingAhead = { name, done: openFile(name) };
       openingAhead.done.catch(() => undefined);
     } else {
-      prepare().catch(() => undefined);
+      databaseFiles.get().catch(() => undefined);
     }
   };
   const locks = (self.navigator as Navigator | undefined)?.locks;

@@ -7,6 +7,7 @@ import {
   type RgbaPixels,
 } from './label_image';
 import { columnReadingOrder, type LayoutLine } from './label_layout';
+import { LoadOnce } from '../../load_once';
 
 /** Maps the engine's loading steps onto one 0 … 1 fraction. */
 export function loadFraction(status: string, progress: number): number | null {
@@ -87,7 +88,8 @@ export const LABEL_RECOGNITION: RecognitionSettings = {
  * `onLoadProgress`, and nothing accepted after `close`.
  */
 export class TesseractTextRecognizer implements TextRecognizer {
-  private worker: Promise<TesseractWorker> | null = null;
+  // A failed load is retried by the next scan.
+  private readonly worker = new LoadOnce(() => this.loadWorker());
   private closed = false;
 
   constructor(
@@ -96,32 +98,22 @@ export class TesseractTextRecognizer implements TextRecognizer {
     private readonly settings: RecognitionSettings = LABEL_RECOGNITION,
   ) {}
 
-  private ensureWorker(): Promise<TesseractWorker> {
-    if (!this.worker) {
-      const loading = (async () => {
-        const { createWorker, OEM } = await import('tesseract.js');
-        const engineOptions = this.platform.engineOptions();
-        this.platform.beforeLoad?.();
-        const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-          ...engineOptions,
-          gzip: true,
-          cacheMethod: 'none',
-          logger: (m: { status: string; progress: number }) => {
-            const fraction = loadFraction(m.status, m.progress);
-            if (fraction !== null) this.options.onLoadProgress?.(fraction);
-          },
-        });
-        await worker.setParameters(this.settings.parameters);
-        this.options.onLoadProgress?.(1);
-        return worker as unknown as TesseractWorker;
-      })();
-      // A failed load is retried by the next scan.
-      loading.catch(() => {
-        if (this.worker === loading) this.worker = null;
-      });
-      this.worker = loading;
-    }
-    return this.worker;
+  private async loadWorker(): Promise<TesseractWorker> {
+    const { createWorker, OEM } = await import('tesseract.js');
+    const engineOptions = this.platform.engineOptions();
+    this.platform.beforeLoad?.();
+    const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+      ...engineOptions,
+      gzip: true,
+      cacheMethod: 'none',
+      logger: (m: { status: string; progress: number }) => {
+        const fraction = loadFraction(m.status, m.progress);
+        if (fraction !== null) this.options.onLoadProgress?.(fraction);
+      },
+    });
+    await worker.setParameters(this.settings.parameters);
+    this.options.onLoadProgress?.(1);
+    return worker as unknown as TesseractWorker;
   }
 
   async processImage(imagePath: string): Promise<string> {
@@ -129,7 +121,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
     const bytes = await this.platform.readImage(imagePath);
     if (bytes.length === 0) throw new TextRecognitionError('The image file is empty');
     // The engine loads in its own thread while the photo is prepared here.
-    const loading = this.ensureWorker();
+    const loading = this.worker.get();
     const image = await this.prepare(bytes);
     const worker = await loading;
     const { data } = await worker.recognize(
@@ -153,8 +145,7 @@ export class TesseractTextRecognizer implements TextRecognizer {
 
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = null;
+    const worker = this.worker.reset();
     if (!worker) return;
     try {
       await (await worker).terminate();

@@ -4,6 +4,7 @@ import {
   type TextRecognizerFactory,
   type TextRecognizerOptions,
 } from './index';
+import { LoadOnce } from '../../load_once';
 
 type BrowserEngine = typeof import('./browser_engine');
 
@@ -26,27 +27,21 @@ export class WebTextRecognizerFactory implements TextRecognizerFactory {
 
 /** Makes the real recognizer on the first image; what `close` does is the real one's. */
 export class LazyTextRecognizer implements TextRecognizer {
-  private recognizer: Promise<TextRecognizer> | null = null;
+  private readonly recognizer: LoadOnce<TextRecognizer>;
   private closed = false;
 
-  constructor(private readonly make: () => Promise<TextRecognizer>) {}
+  constructor(make: () => Promise<TextRecognizer>) {
+    this.recognizer = new LoadOnce(make);
+  }
 
   async processImage(imagePath: string): Promise<string> {
     if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
-    if (!this.recognizer) {
-      const making = this.make();
-      making.catch(() => {
-        if (this.recognizer === making) this.recognizer = null;
-      });
-      this.recognizer = making;
-    }
-    return (await this.recognizer).processImage(imagePath);
+    return (await this.recognizer.get()).processImage(imagePath);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const recognizer = this.recognizer;
-    this.recognizer = null;
+    const recognizer = this.recognizer.reset();
     if (!recognizer) return;
     try {
       await (await recognizer).close();
