@@ -103,17 +103,17 @@ export class IngredientVocabulary {
   private readonly wordCounts = new Map<string, number>();
   /** No name read with more letters than the longest known one plus two can fit. */
   private longestKey = 0;
-  /** The most words a known name has. */
-  mostWords = 0;
+  private mostWords = 0;
 
   constructor(names: readonly string[]) {
     for (const name of names) {
       const key = compareKey(name);
       if (key.length === 0 || this.byKey.has(key)) continue;
       this.byKey.set(key, name);
+      const words = wordsOf(name);
       this.longestKey = Math.max(this.longestKey, key.length);
-      this.mostWords = Math.max(this.mostWords, wordsOf(name).length);
-      for (const word of new Set(wordsOf(name)))
+      this.mostWords = Math.max(this.mostWords, words.length);
+      for (const word of new Set(words))
         this.wordCounts.set(word, (this.wordCounts.get(word) ?? 0) + 1);
       const folded = foldConfusions(key);
       const set = this.byFolded.get(folded) ?? new Set<string>();
@@ -121,6 +121,11 @@ export class IngredientVocabulary {
       this.byFolded.set(folded, set);
       this.entries.push({ name, folded });
     }
+  }
+
+  /** Whether a piece of [wordCount] words may be two known names that lost their comma. */
+  mayJoinTwoNames(wordCount: number): boolean {
+    return wordCount > 1 && wordCount <= 2 * this.mostWords;
   }
 
   /**
@@ -201,7 +206,7 @@ function splitMisreadComma(piece: string, vocabulary: IngredientVocabulary): str
   // long name goes on, so a cut is made only at a space within a line.
   if (/[()[\]]/.test(piece)) return [piece];
   const words = piece.split(/ +/);
-  if (words.length > 2 * vocabulary.mostWords) return [piece];
+  if (!vocabulary.mayJoinTwoNames(words.length)) return [piece];
   const cuts: string[][] = [];
   for (let i = 1; i < words.length; i++) {
     const parts = [words.slice(0, i).join(' '), words.slice(i).join(' ')];
@@ -215,8 +220,9 @@ const NAME_SEPARATOR = /;|(?<!\p{N}),|,(?!\p{N})/u;
 
 /**
  * Candidate ingredient names in label order: the header dropped, each line cleaned, lines
- * joined by spaces, cut at commas (not between figures) and semicolons, pieces of at least two characters kept;
- * a piece that stands for exactly one known name becomes that name, other pieces stay as read.
+ * joined by spaces, cut at commas (not between figures) and semicolons, pieces of at least
+ * two characters kept; a piece that stands for exactly one known name becomes that name,
+ * other pieces stay as read.
  */
 export function parseIngredientsList(
   text: string,
