@@ -1,0 +1,60 @@
+// Builds the app into a folder of its own and runs Playwright with the given arguments,
+// e.g. `node scripts/e2e.mjs e2e/shelf.e2e.ts --repeat-each 5`. Several may run at once.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ensureChromium } from './lib/chromium.mjs';
+import { freePort } from './lib/ports.mjs';
+import { defaultIngredientDataDir, repoRoot } from './lib/ingredient_data.mjs';
+import { buildIngredientIndex } from './lib/ingredient_index.mjs';
+
+const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
+const distDir = mkdtempSync(path.join(tmpdir(), 'veloura-e2e-dist-'));
+const appPort = await freePort();
+const backendPort = await freePort();
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), VELOURA_TEST_RUN: '1' };
+const dataDir = defaultIngredientDataDir();
+if (dataDir) env.INGREDIENT_DATA_DIR = dataDir;
+buildIngredientIndex(env);
+const anonKey = spawnSync(
+  bin('tsx'),
+  [path.join(repoRoot, 'scripts', 'lib', 'print_anon_key.ts')],
+  {
+    cwd: repoRoot,
+    env,
+    encoding: 'utf8',
+  },
+).stdout.trim();
+Object.assign(env, {
+  E2E_APP_PORT: String(appPort),
+  E2E_BACKEND_PORT: String(backendPort),
+  E2E_DIST_DIR: distDir,
+  VITE_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
+  VITE_SUPABASE_ANON_KEY: anonKey,
+});
+const run = (cmd, args) =>
+  spawnSync(cmd, args, { cwd: repoRoot, stdio: 'inherit', env }).status ?? 1;
+let status = run(bin('vite'), [
+  'build',
+  '--config',
+  'app/vite.config.ts',
+  '--outDir',
+  distDir,
+  '--emptyOutDir',
+  '--logLevel',
+  'warn',
+]);
+if (status === 0) {
+  const args = process.argv.slice(2).map((a) => (a.startsWith('e2e/') ? a.slice(4) : a));
+  const reporter = args.some((a) => a.startsWith('--reporter')) ? [] : ['--reporter=list'];
+  status = run(bin('playwright'), [
+    'test',
+    '--config',
+    'e2e/playwright.config.ts',
+    ...reporter,
+    ...args,
+  ]);
+}
+rmSync(distDir, { recursive: true, force: true });
+process.exit(status);
