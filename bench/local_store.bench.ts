@@ -7,8 +7,8 @@ import { shelfRow } from '../app/src/core/services/local_rows';
 
 const ROWS = 1000;
 const QUEUED = 50;
-const ROUNDS = 40;
-const WARMUP = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 40);
+const WARMUP = process.env.BENCH_ROUNDS ? 0 : 5;
 const USER = 'bench-user';
 
 function median(values: number[]): number {

@@ -17,6 +17,8 @@ import { parseIngredientsList } from '../app/src/features/scanner/ingredient_tex
 import { spread } from './lib/browser_bench.ts';
 
 const GOAL = 0.95;
+// BENCH_OCR_LABELS: only the first N labels of each set (a quick run).
+const LABEL_LIMIT = Number(process.env.BENCH_OCR_LABELS) || undefined;
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ocr_labels');
 // BENCH_OCR_SET: only the set of that name (tuned or held-out), e.g. while trying settings on
 // the tuned set without looking at the held-out one.
@@ -56,12 +58,14 @@ type Stage = (typeof stages)[number];
 const shares: Record<string, number> = {};
 
 for (const set of SETS) {
-  const labels = set.dirs.flatMap((dir) =>
-    (JSON.parse(readFileSync(path.join(dir, 'labels.json'), 'utf8')) as Label[]).map((label) => ({
-      ...label,
-      file: path.join(dir, label.file),
-    })),
-  );
+  const labels = set.dirs
+    .flatMap((dir) =>
+      (JSON.parse(readFileSync(path.join(dir, 'labels.json'), 'utf8')) as Label[]).map((label) => ({
+        ...label,
+        file: path.join(dir, label.file),
+      })),
+    )
+    .slice(0, LABEL_LIMIT);
   const right: Record<Stage, number> = { 'raw text': 0, 'plain cut': 0, parsed: 0 };
   const perLabel: Record<Stage, number[]> = { 'raw text': [], 'plain cut': [], parsed: [] };
   let all = 0;

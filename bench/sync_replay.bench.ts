@@ -21,7 +21,7 @@ import { startBackendProcess } from '../backend/local/testing';
 
 const TASKS = Number(process.env.VELOURA_BENCH_TASKS ?? 1000);
 const ROUNDS = Number(process.env.VELOURA_BENCH_ROUNDS ?? 5);
-const WARM_UP = 100;
+const WARM_UP = Math.min(100, TASKS);
 
 function row(id: string, remainingUses: number): Record<string, unknown> {
   return new ShelfItem({

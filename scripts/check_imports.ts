@@ -1,6 +1,8 @@
 /**
- * Checks the app's import graph: no cycles of static imports, and nothing in `core/`
- * importing from `features/`. Type-only imports and lazy `import()` calls do not count:
+ * Checks the app's import graph: no cycles of static imports, nothing in `core/`
+ * importing from `features/`, and no module named `*.node.ts` (Node takes a `.node`
+ * specifier for a native addon and never tries the TypeScript file, so tools and benches
+ * that run the sources under Node cannot load it). Type-only imports and lazy `import()` calls do not count:
  * neither runs a module while another is still loading.
  * Usage: tsx scripts/check_imports.ts   (exit 1 with the offending paths when a rule fails)
  */
@@ -108,6 +110,11 @@ for (const [file, imports] of graph) {
     if (rel(target).startsWith(`features${path.sep}`)) {
       problems.push(`core imports features: ${rel(file)} -> ${rel(target)}`);
     }
+  }
+}
+for (const file of graph.keys()) {
+  if (/\.node\.tsx?$/.test(file)) {
+    problems.push(`a module name ending in .node cannot be loaded under Node: ${rel(file)}`);
   }
 }
 for (const component of cycles(graph)) {
