@@ -68,6 +68,7 @@ const KEY_ACTIVE_NAMES = new Set([
   'UREA',
   'ALPHA-ARBUTIN',
   'ARBUTIN',
+  'KOJIC ACID',
   'TRANEXAMIC ACID',
   'GLUCONOLACTONE',
   'LACTOBIONIC ACID',
@@ -161,18 +162,25 @@ function flagOutcome(flags: FlagRecord[], ctx: LabelContext): FlagOutcome {
   const verdicts = flags.map((flag) => evaluateFlag(flag, ctx));
   // One substance may be allowed for several purposes (salicylic acid as an active and as a
   // preservative): a strength is over the limit only when no allowing entry accepts it.
-  const accepted = verdicts.some(
-    (v, i) => flags[i].kind === 'permitted' && !v.detailOnly && v.level !== 'Avoid',
-  );
+  const allowing = (i: number) => flags[i].kind === 'permitted' && !verdicts[i].detailOnly;
+  const accepted = verdicts.some((v, i) => allowing(i) && v.level !== 'Avoid');
+  // An entry that allows every use this product may be settles it for any entry with use limits.
+  const coveredBy = (i: number) => verdicts.some((v, j) => j !== i && allowing(j) && v.coversAll);
   flags.forEach((flag, i) => {
     let v = verdicts[i];
-    if (v.overLimit && accepted)
+    const useLimited = v.overLimit || v.notAllowed || (!v.coversAll && v.level !== 'Safe');
+    const waived =
+      flag.kind === 'permitted' &&
+      (((v.overLimit || v.notAllowed) && accepted) || (useLimited && coveredBy(i)));
+    if (waived)
       v = {
         ...v,
         level: 'Safe',
         overLimit: false,
+        notAllowed: false,
         detailOnly: true,
-        note: `${v.note} Another entry allows this strength for its purpose.`,
+        summary: null,
+        note: `${v.note} Another entry allows it for its purpose.`,
       };
     out.level = worstLevel(out.level, v.level);
     // Use-specific rows quote only the conditions of the uses that apply to this product.
@@ -229,6 +237,7 @@ function analyseOne(
   const ctx: LabelContext = {
     productType,
     percent: resolution.percent,
+    upTo: null,
     forms: resolution.forms,
   };
   const findings: IngredientFindings = {
@@ -261,12 +270,11 @@ function analyseOne(
     const role =
       roleOf(item.functions, item.flags) ?? (FRAGRANCE_NAMES.has(item.name) ? 'Fragrance' : null);
     findings.role ??= role;
-    if (
+    const active =
       KEY_ACTIVE_NAMES.has(item.name) ||
       KEY_ACTIVE_GROUPS.some((g) => groupsOf(item.name).has(g)) ||
-      item.flags.some((f) => f.kind === 'permitted' && f.ref?.startsWith('VI/'))
-    )
-      findings.keyActive = true;
+      item.flags.some((f) => f.kind === 'permitted' && f.ref?.startsWith('VI/'));
+    if (active) findings.keyActive = true;
 
     lines.push(`INCI name: ${item.name}${item.cas ? ` (CAS ${item.cas})` : ''}.`);
     if (role) lines.push(`Role: ${role}.`);
@@ -278,7 +286,7 @@ function analyseOne(
 
     let itemLevel: SafetyLevel;
     if (item.inReference) {
-      const outcome = flagOutcome(item.flags, ctx);
+      const outcome = flagOutcome(item.flags, { ...ctx, active });
       itemLevel = outcome.level;
       // A built-in row only decides where the reference has nothing to say about the name.
       if (item.flags.length === 0 && item.builtin && !kb.referenceInstalled)

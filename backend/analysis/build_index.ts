@@ -360,7 +360,11 @@ export function buildReferenceIndex(dataDir: string): ReferenceIndexFile {
       flag = b.flag(
         'labelled_allergen',
         `Fragrance allergen that must be named on the label above ${allergen.labelling_threshold_leave_on_pct} % in leave-on and ${allergen.labelling_threshold_rinse_off_pct} % in rinse-off products: Annex III, entry ${ref} — ${substance}; act ${regulation}.${cap}`,
-        { ref: `III/${ref}` },
+        {
+          ref: `III/${ref}`,
+          // Its own maximum (isoeugenol 0.02 %) is checked like any other entry's.
+          ...(/\d\s*%/.test(cols.maximum) ? { cases: parseUseCases(cols) } : {}),
+        },
       );
     } else {
       flag = usesFlag(b, 'III', ref, substance, regulation, cols);

@@ -158,7 +158,7 @@ const CASES: ExpertCase[] = [
     labels: ['Aqua', 'Thioglycolic Acid', 'Cetrimonium Chloride'],
     levels: { 'Thioglycolic Acid': 'Caution' },
     details: {
-      'Thioglycolic Acid': ['ready for use pH 7 to 9.5', 'EU maximum for rinse-off products: 2 %'],
+      'Thioglycolic Acid': ['ready for use pH 7 to 9.5', 'Hair rinse-off products (max. 2 %)'],
     },
     absent: { 'Thioglycolic Acid': ['eyelash', 'Depilatories', 'Conditions of use:'] },
   },
@@ -177,12 +177,14 @@ const CASES: ExpertCase[] = [
     recommendations: ['above the EU limit'],
   },
   {
+    // Annex VI entry 3 allows homosalate in face products only: for a sunscreen that may be a
+    // body sunscreen the strength is fine but the use decides, so it is a caution.
     name: 'sunscreen within the limits',
     productType: 'sunscreen',
     labels: ['Aqua', 'Homosalate 5%', 'Butyl Methoxydibenzoylmethane 3%'],
-    levels: { 'Homosalate 5%': 'Safe', 'Butyl Methoxydibenzoylmethane 3%': 'Safe' },
+    levels: { 'Homosalate 5%': 'Caution', 'Butyl Methoxydibenzoylmethane 3%': 'Safe' },
     isSafe: true,
-    details: { 'Homosalate 5%': ['within the EU maximum of 7.34 %'] },
+    details: { 'Homosalate 5%': ['Allowed only in: Face products', '(max. 7.34 %)'] },
   },
   {
     // Toner with botanical names as labels print them: the common name in brackets mid-name

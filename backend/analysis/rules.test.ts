@@ -55,7 +55,7 @@ describe('built-in table', () => {
       expect(found, row.name).not.toBeNull();
       if (!found?.inReference) continue; // a name only the built-in table knows
       let level: SafetyLevel = 'Safe';
-      const ctx = { productType: null, percent: null, forms: new Set<string>() };
+      const ctx = { productType: null, percent: null, upTo: null, forms: new Set<string>() };
       for (const f of found.flags) level = worstLevel(level, evaluateFlag(f, ctx).level);
       expect(level, row.name).toBe(row.level);
     }
