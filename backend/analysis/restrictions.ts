@@ -220,8 +220,9 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
     // The verdict depends on which of the possible uses this product is.
     const failing = readings.filter((r) => r.status !== 'allowed').map((r) => r.use);
     const over = readings.some((r) => r.status === 'over');
+    const overCases = readings.filter((r) => r.status === 'over').map((r) => r.chosen!);
     const lead = over
-      ? `The printed strength ${pct(ctx.percent!)} is allowed only in: ${scopes(allowedCases)}.`
+      ? `At the printed strength of ${pct(ctx.percent!)} it is allowed only in: ${scopes(allowedCases)}; not in: ${scopes(overCases)}.`
       : `Allowed only in: ${scopes(allowedCases)}.`;
     return verdict('Caution', `${lead}${otherNote}`, {
       summary: `${over ? `At ${pct(ctx.percent!)} allowed` : 'Allowed'} only in ${scopes(allowedCases)}; not in ${namesOf(failing)} products.`,

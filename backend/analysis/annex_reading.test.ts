@@ -1,0 +1,282 @@
+/**
+ * Complete labels of legal products and of real hazards, each read with and without a product
+ * type. The comment of each label names the annex entry its expected reading rests on.
+ */
+import { describe, expect, it } from 'vitest';
+import { analyzeWith } from './analyzer.ts';
+import { knowledgeBase } from './index.ts';
+import type { ProductType, SafetyLevel } from './types.ts';
+
+interface Reading {
+  /** null: no product type sent. */
+  type: ProductType | null;
+  level: SafetyLevel;
+  /** Substrings the ingredient's details must hold. */
+  details?: string[];
+}
+
+interface LabelCase {
+  name: string;
+  labels: string[];
+  /** The ingredient whose reading the case is about. */
+  key: string;
+  readings: Reading[];
+}
+
+const LABELS: LabelCase[] = [
+  {
+    // Annex III/376: retinol 0.3 % RE in face and other products, 0.05 % in body lotion.
+    name: '0.3 % retinol face serum',
+    labels: [
+      'Aqua',
+      'Glycerin',
+      'Squalane',
+      'Caprylic/Capric Triglyceride',
+      'Retinol 0.3%',
+      'Tocopherol',
+      'Phenoxyethanol',
+    ],
+    key: 'Retinol 0.3%',
+    readings: [
+      {
+        type: null,
+        level: 'Caution',
+        details: ['allowed only in', 'not in: Body lotion (max. 0.05 %)'],
+      },
+      { type: 'face-leave-on', level: 'Caution', details: ['within the EU maximum of 0.3 %'] },
+      { type: 'leave-on', level: 'Caution' },
+      { type: 'body-leave-on', level: 'Avoid', details: ['above the EU maximum of 0.05 %'] },
+    ],
+  },
+  {
+    // Annex III/98: salicylic acid 2 % in "other products", 0.5 % in body lotion; Annex V/3
+    // (0.5 % as a preservative) does not limit it as an active.
+    name: '2 % salicylic acid gel',
+    labels: [
+      'Aqua',
+      'Salicylic Acid 2%',
+      'Propanediol',
+      'Niacinamide',
+      'Hydroxyethylcellulose',
+      'Sodium Hydroxide',
+    ],
+    key: 'Salicylic Acid 2%',
+    readings: [
+      { type: null, level: 'Caution' },
+      { type: 'face-leave-on', level: 'Caution' },
+      { type: 'leave-on', level: 'Caution' },
+      { type: 'body-leave-on', level: 'Avoid', details: ['0.5 %'] },
+      { type: 'children-under-3', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex III/98 (a): 3 % in rinse-off hair products.
+    name: '3 % salicylic acid shampoo',
+    labels: [
+      'Aqua',
+      'Sodium Laureth Sulfate',
+      'Cocamidopropyl Betaine',
+      'Salicylic Acid 3%',
+      'Sodium Chloride',
+      'Citric Acid',
+    ],
+    key: 'Salicylic Acid 3%',
+    readings: [
+      { type: null, level: 'Caution', details: ['Rinse-off hair products (max. 3 %)'] },
+      { type: 'hair-rinse-off', level: 'Caution', details: ['within the EU maximum of 3 %'] },
+      { type: 'rinse-off', level: 'Caution' },
+      { type: 'face-leave-on', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex III/377: alpha-arbutin 2 % in face cream, 0.5 % in body lotion.
+    name: '2 % alpha-arbutin face cream',
+    labels: [
+      'Aqua',
+      'Alpha-Arbutin 2%',
+      'Glycerin',
+      'Cetearyl Alcohol',
+      'Dimethicone',
+      'Phenoxyethanol',
+    ],
+    key: 'Alpha-Arbutin 2%',
+    readings: [
+      { type: null, level: 'Caution', details: ['allowed only in: Face cream (max. 2 %)'] },
+      { type: 'face-leave-on', level: 'Safe', details: ['within the EU maximum of 2 %'] },
+      { type: 'body-leave-on', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex III/375, 377: kojic acid 1 % in face and hand products; an active whose strength
+    // the label does not print cannot be checked against it.
+    name: 'brightening cream with kojic acid (no strength printed)',
+    labels: ['Aqua', 'Glycerin', 'Kojic Acid', 'Alpha-Arbutin', 'Xanthan Gum'],
+    key: 'Kojic Acid',
+    readings: [
+      { type: null, level: 'Caution' },
+      { type: 'face-leave-on', level: 'Caution', details: ['EU maximum for face products: 1 %'] },
+      { type: 'body-leave-on', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex V/25: triclosan 0.3 % in toothpastes, soaps, shower gels, non-spray deodorants,
+    // face powders, concealers and nail cleaners; not in sprays.
+    name: 'non-spray triclosan deodorant',
+    labels: [
+      'Aqua',
+      'Alcohol Denat.',
+      'Propylene Glycol',
+      'Triclosan',
+      'Parfum',
+      'Sodium Stearate',
+    ],
+    key: 'Triclosan',
+    readings: [
+      { type: null, level: 'Caution', details: ['Deodorants (non-spray)'] },
+      { type: 'deodorant', level: 'Caution', details: ['EU maximum for non-spray deodorant'] },
+      { type: 'spray', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex VI/4: benzophenone-3 6 % in face products, 2.2 % in body products, 0.5 % in others.
+    name: 'body sunscreen with 2 % benzophenone-3',
+    labels: [
+      'Aqua',
+      'Octocrylene 8%',
+      'Benzophenone-3 2%',
+      'Butyl Methoxydibenzoylmethane 3%',
+      'Glycerin',
+      'Phenoxyethanol',
+    ],
+    key: 'Benzophenone-3 2%',
+    readings: [
+      { type: null, level: 'Caution' },
+      { type: 'sunscreen-body', level: 'Caution', details: ['within the EU maximum of 2.2 %'] },
+      { type: 'sunscreen', level: 'Caution' },
+      { type: 'hair-rinse-off', level: 'Avoid', details: ['0.5 %'] },
+    ],
+  },
+  {
+    // Annex VI/3: homosalate 7.34 % in face products only (not in body products or sprays).
+    name: 'homosalate sunscreen',
+    labels: ['Aqua', 'Homosalate 7%', 'Octocrylene', 'Glycerin', 'Tocopherol'],
+    key: 'Homosalate 7%',
+    readings: [
+      { type: null, level: 'Caution', details: ['Face products'] },
+      { type: 'sunscreen-face', level: 'Safe' },
+      { type: 'sunscreen-body', level: 'Avoid', details: ['Not allowed in body sunscreen'] },
+      { type: 'sunscreen', level: 'Caution' },
+    ],
+  },
+  {
+    // Annex III/8a: p-phenylenediamine only in oxidative hair dyes, with the label warning that
+    // hair colourants can cause severe allergic reactions; never in a skin paste.
+    name: 'PPD in a "black henna" skin paste',
+    labels: ['Lawsonia Inermis Leaf Powder', 'Aqua', 'p-Phenylenediamine', 'Citric Acid'],
+    key: 'p-Phenylenediamine',
+    readings: [
+      { type: null, level: 'Caution', details: ['oxidative hair dye products'] },
+      { type: 'body-leave-on', level: 'Avoid', details: ['Not allowed in body products'] },
+    ],
+  },
+  {
+    name: 'PPD oxidative hair dye',
+    labels: [
+      'Aqua',
+      'Cetearyl Alcohol',
+      'Ethanolamine',
+      'p-Phenylenediamine',
+      'Resorcinol',
+      'Sodium Sulfite',
+    ],
+    key: 'p-Phenylenediamine',
+    readings: [
+      { type: 'hair-dye', level: 'Caution', details: ['can cause severe allergic reactions'] },
+    ],
+  },
+  {
+    // Annex III/94: benzoyl peroxide 0.7 % in artificial nail systems, professional use only.
+    name: 'benzoyl peroxide acne gel',
+    labels: ['Aqua', 'Benzoyl Peroxide 5%', 'Carbomer', 'Glycerin', 'Sodium Hydroxide'],
+    key: 'Benzoyl Peroxide 5%',
+    readings: [
+      { type: null, level: 'Avoid' },
+      { type: 'face-leave-on', level: 'Avoid', details: ['Artificial nail systems'] },
+    ],
+  },
+  {
+    name: 'benzoyl peroxide wash (no strength printed)',
+    labels: ['Aqua', 'Benzoyl Peroxide', 'Sodium Cocoyl Isethionate', 'Glycerin'],
+    key: 'Benzoyl Peroxide',
+    readings: [
+      { type: null, level: 'Caution', details: ['Artificial nail systems'] },
+      { type: 'rinse-off-skin', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex III/73 (Regulation (EU) 2023/1545): isoeugenol 0.02 % in products other than oral.
+    name: 'perfume with 0.05 % isoeugenol',
+    labels: ['Alcohol Denat.', 'Parfum', 'Aqua', 'Isoeugenol 0.05%', 'Linalool'],
+    key: 'Isoeugenol 0.05%',
+    readings: [
+      { type: null, level: 'Caution', details: ['not in: Other products (max. 0.02 %)'] },
+      { type: 'spray', level: 'Avoid', details: ['above the EU maximum of 0.02 %'] },
+      { type: 'body-leave-on', level: 'Avoid' },
+    ],
+  },
+  {
+    name: 'perfume with 0.01 % isoeugenol',
+    labels: ['Alcohol Denat.', 'Parfum', 'Aqua', 'Isoeugenol 0.01%'],
+    key: 'Isoeugenol 0.01%',
+    readings: [{ type: 'spray', level: 'Caution' }],
+  },
+];
+
+const ROWS = LABELS.flatMap((c) =>
+  c.readings.map((r) => [`${c.name}, ${r.type ?? 'no type'}`, c, r] as const),
+);
+
+describe('annex entries read use by use', () => {
+  it.each(ROWS)('%s', (_name, c, reading) => {
+    const result = analyzeWith(knowledgeBase(), c.labels, { productType: reading.type });
+    expect(result.ingredientSafetyLevels[c.key]).toBe(reading.level);
+    for (const part of reading.details ?? [])
+      expect(result.ingredientDetails[c.key]).toContain(part);
+    // "Do not use" only where a level says Avoid.
+    const avoid = Object.values(result.ingredientSafetyLevels).includes('Avoid');
+    expect(result.recommendations.includes('Do not use'), result.recommendations).toBe(avoid);
+  });
+
+  it('tells no legal product in this set "Do not use" with or without a type', () => {
+    const legal: [string[], (ProductType | null)[]][] = [
+      [LABELS[0].labels, [null, 'face-leave-on', 'leave-on']],
+      [LABELS[1].labels, [null, 'face-leave-on', 'leave-on']],
+      [LABELS[2].labels, [null, 'hair-rinse-off', 'rinse-off']],
+      [LABELS[3].labels, [null, 'face-leave-on']],
+      [LABELS[5].labels, [null, 'deodorant']],
+      [LABELS[6].labels, [null, 'sunscreen-body', 'sunscreen']],
+    ];
+    for (const [labels, types] of legal) {
+      for (const type of types) {
+        const result = analyzeWith(knowledgeBase(), labels, { productType: type });
+        expect(result.recommendations, `${labels.join(', ')} as ${type}`).not.toContain(
+          'Do not use',
+        );
+        expect(result.isSafe).toBe(true);
+      }
+    }
+  });
+
+  it('accepts the older product types as the uses they stand for', () => {
+    const older = analyzeWith(knowledgeBase(), ['Aqua', 'Methylisothiazolinone'], {
+      productType: 'leave-on',
+    });
+    expect(older.ingredientSafetyLevels.Methylisothiazolinone).toBe('Avoid');
+    expect(older.productType).toBe('leave-on');
+    const notSpecified = analyzeWith(knowledgeBase(), LABELS[0].labels, {
+      productType: 'not-specified',
+    });
+    const none = analyzeWith(knowledgeBase(), LABELS[0].labels);
+    expect(notSpecified.ingredientSafetyLevels).toEqual(none.ingredientSafetyLevels);
+  });
+});
