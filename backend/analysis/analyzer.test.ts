@@ -383,7 +383,7 @@ describe('answer shape', () => {
   ])('has all nine keys with the right types for %s', (_label, names) => {
     const result = analyzeWith(knowledgeBase(), names) as unknown as Record<string, unknown>;
     // The nine keys every app reads; newer answers add optional keys (roles, key actives).
-    const optional = ['ingredientRoles', 'keyActives', 'productType'];
+    const optional = ['ingredientRoles', 'keyActives', 'productType', 'ingredientSummaries'];
     expect(
       Object.keys(result)
         .filter((k) => !optional.includes(k))

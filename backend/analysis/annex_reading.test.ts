@@ -280,3 +280,102 @@ describe('annex entries read use by use', () => {
     expect(notSpecified.ingredientSafetyLevels).toEqual(none.ingredientSafetyLevels);
   });
 });
+
+describe('rules beyond the annex columns', () => {
+  const CASES: [string, string[], ProductType | null, string, SafetyLevel, string][] = [
+    // Regulation (EU) 2017/1224: allowed in rinse-off products, still a strong contact allergen.
+    [
+      'MI shampoo',
+      ['Aqua', 'Sodium Laureth Sulfate', 'Cocamidopropyl Betaine', 'Methylisothiazolinone'],
+      'hair-rinse-off',
+      'Methylisothiazolinone',
+      'Caution',
+      'strong contact allergen',
+    ],
+    // Annex II/358 and its SCCS opinions: furocoumarins in cold-pressed citrus oils.
+    [
+      'bergamot body oil',
+      ['Prunus Amygdalus Dulcis Oil', 'Citrus Aurantium Bergamia Peel Oil', 'Tocopherol'],
+      'body-leave-on',
+      'Citrus Aurantium Bergamia Peel Oil',
+      'Caution',
+      'furocoumarins',
+    ],
+    [
+      'lime shower gel',
+      ['Aqua', 'Sodium Laureth Sulfate', 'Citrus Aurantifolia Peel Oil Expressed'],
+      'rinse-off-skin',
+      'Citrus Aurantifolia Peel Oil Expressed',
+      'Safe',
+      'furocoumarins',
+    ],
+    // REACH Annex XVII entry 70: D5 below 0.1 % in wash-off products.
+    [
+      'D5 conditioner',
+      ['Aqua', 'Cetearyl Alcohol', 'Cyclopentasiloxane', 'Behentrimonium Chloride'],
+      'hair-rinse-off',
+      'Cyclopentasiloxane',
+      'Caution',
+      'REACH',
+    ],
+    [
+      'D5 primer',
+      ['Cyclopentasiloxane', 'Dimethicone Crosspolymer', 'Dimethicone'],
+      'face-leave-on',
+      'Cyclopentasiloxane',
+      'Safe',
+      'Regulation (EU) 2024/1328',
+    ],
+    // Annex III/375: 1 % kojic acid; after a name printed at 1 %, it is at most 1 %.
+    [
+      'kojic acid after a 1 % name',
+      ['Aqua', 'Glycerin', 'Phenoxyethanol 1%', 'Kojic Acid'],
+      'face-leave-on',
+      'Kojic Acid',
+      'Safe',
+      'EU maximum for face products: 1 %',
+    ],
+  ];
+
+  it.each(CASES)('%s', (_name, labels, type, key, level, detail) => {
+    const result = analyzeWith(knowledgeBase(), labels, { productType: type });
+    expect(result.ingredientSafetyLevels[key]).toBe(level);
+    expect(result.ingredientDetails[key]).toContain(detail);
+  });
+
+  it('says when the list order settles a strength the label does not print', () => {
+    const labels = ['Aqua', 'Glycerin', 'Phenoxyethanol 1%', 'Kojic Acid'];
+    const hinted = analyzeWith(knowledgeBase(), labels, { productType: 'face-leave-on' });
+    expect(hinted.ingredientSummaries?.['Kojic Acid']).toContain('at most 1 %');
+    const unhinted = analyzeWith(knowledgeBase(), ['Aqua', 'Kojic Acid', 'Glycerin'], {
+      productType: 'face-leave-on',
+    });
+    expect(unhinted.ingredientSafetyLevels['Kojic Acid']).toBe('Caution');
+  });
+});
+
+describe('plain summaries', () => {
+  it('say the verdict in a sentence or two without raw annex remnants', () => {
+    const labels = [
+      ...LABELS[0].labels,
+      'Benzophenone-3 2%',
+      'Salicylic Acid 2%',
+      'p-Phenylenediamine',
+      'Triclosan',
+      'Methylparaben',
+    ];
+    for (const type of [null, 'face-leave-on', 'sunscreen-body'] as const) {
+      const result = analyzeWith(knowledgeBase(), labels, { productType: type });
+      for (const name of labels) {
+        const summary = result.ingredientSummaries?.[name] ?? '';
+        expect(summary.length, name).toBeGreaterThan(10);
+        expect(summary, name).not.toMatch(/\([a-h]\)|Footnote|\(\*\)|Cosmetics Directive/);
+        expect(summary.split(/[.!?] /).length, `${name}: ${summary}`).toBeLessThanOrEqual(3);
+      }
+    }
+    const face = analyzeWith(knowledgeBase(), LABELS[0].labels, { productType: 'face-leave-on' });
+    expect(face.ingredientSummaries?.['Retinol 0.3%']).toContain(
+      'Allowed up to 0.3 % for face products; this label says 0.3 %.',
+    );
+  });
+});

@@ -59,11 +59,12 @@ const CASES: ExpertCase[] = [
     details: { Methylisothiazolinone: ['Not allowed in leave-on products', 'Annex V'] },
   },
   {
-    // The same preservative in a shampoo is legal (rinse-off, up to 0.0015 %).
+    // The same preservative in a shampoo is legal (rinse-off, up to 0.0015 %), and still a
+    // strong contact allergen (Regulation (EU) 2017/1224): a caution, not "Avoid".
     name: 'shampoo with methylisothiazolinone',
     productType: 'rinse-off',
     labels: ['Aqua', 'Sodium Laureth Sulfate', 'Methylisothiazolinone'],
-    levels: { Methylisothiazolinone: 'Safe' },
+    levels: { Methylisothiazolinone: 'Caution' },
     isSafe: true,
     details: { Methylisothiazolinone: ['0.0015 %'] },
   },

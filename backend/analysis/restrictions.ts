@@ -97,7 +97,7 @@ function lowerFirst(text: string): string {
 }
 
 function scopeText(c: UseCase): string {
-  const scope = c.scope || 'every use';
+  const scope = (c.scope || 'every use').replace(/[.;,\s]+$/, '');
   return `${scope}${c.max !== undefined ? ` (max. ${pct(c.max)})` : ''}`;
 }
 
@@ -151,11 +151,19 @@ function verdict(
   };
 }
 
-function namesOf(uses: Use[]): string {
+function namesOf(uses: Use[], joiner = 'or'): string {
   const names = uses.map((u) => USE_NAMES[u]);
   return names.length <= 1
     ? names.join('')
-    : `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+    : `${names.slice(0, -1).join(', ')} ${joiner} ${names[names.length - 1]}`;
+}
+
+/** " (up to 0.3 %)" when the allowed uses share one maximum. */
+function limitOf(cases: UseCase[]): string {
+  const maxes = new Set(cases.map((c) => c.max));
+  if (maxes.size !== 1) return ' (the maximum depends on the use)';
+  const [max] = [...maxes];
+  return max === undefined ? '' : ` (up to ${pct(max)})`;
 }
 
 function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
@@ -225,7 +233,10 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
       ? `At the printed strength of ${pct(ctx.percent!)} it is allowed only in: ${scopes(allowedCases)}; not in: ${scopes(overCases)}.`
       : `Allowed only in: ${scopes(allowedCases)}.`;
     return verdict('Caution', `${lead}${otherNote}`, {
-      summary: `${over ? `At ${pct(ctx.percent!)} allowed` : 'Allowed'} only in ${scopes(allowedCases)}; not in ${namesOf(failing)} products.`,
+      summary: `${over ? `At ${pct(ctx.percent!)} allowed` : 'Allowed'} only in ${namesOf(
+        ok.map((r) => r.use),
+        'and',
+      )} products${limitOf(allowedCases)}${failing.length <= 3 ? `; not in ${namesOf(failing)} products` : ''}.`,
       wording: wordingOf(allowedCases),
     });
   }
