@@ -379,3 +379,20 @@ describe('plain summaries', () => {
     );
   });
 });
+
+describe('name matching', () => {
+  it('reads the annexes’ own nano entries, every time a nano name comes', () => {
+    // Annex VI/27a and 30a: the nano forms of titanium dioxide and zinc oxide.
+    const labels = ['Titanium Dioxide [nano]', 'Zinc Oxide (nano)', 'Titanium Dioxide (nano)'];
+    const result = analyzeWith(knowledgeBase(), labels, { productType: 'sunscreen-face' });
+    expect(result.ingredientDetails['Titanium Dioxide [nano]']).toContain('Annex VI, entry 27a');
+    expect(result.ingredientDetails['Zinc Oxide (nano)']).toContain('Annex VI, entry 30a');
+    expect(result.ingredientDetails['Titanium Dioxide (nano)']).toContain('Annex VI, entry 27a');
+  });
+
+  it('matches a CosIng name with a qualifier and splits merged names holding digits', () => {
+    const result = analyzeWith(knowledgeBase(), ['Cannabidiol', 'Aqua Polysorbate 20']);
+    expect(result.ingredientDetails.Cannabidiol).toContain('INCI name: CANNABIDIOL');
+    expect(result.detectedIngredients).toEqual(['Cannabidiol', 'Aqua', 'Polysorbate 20']);
+  });
+});

@@ -482,6 +482,18 @@ export function buildReferenceIndex(dataDir: string): ReferenceIndexFile {
     if (cas && casCount.get(cas) === 1) b.alias(cas, id);
     for (const ec of ecList(r.einecs_number)) b.alias(ec, id);
   });
+  // CosIng names with a qualifier ("CANNABIDIOL - SYNTHETICALLY PRODUCED"): the bare name, as
+  // labels print it, stands for them when they are one substance (one CAS number).
+  const qualified = new Map<string, { id: number; cas: string }[]>();
+  for (const r of inventory) {
+    const m = /^(.+?) - \S/.exec(r.inci_name);
+    const id = m ? b.entryFor(r.inci_name, false) : undefined;
+    if (!m || id === undefined) continue;
+    const base = nameKey(m[1]);
+    qualified.set(base, [...(qualified.get(base) ?? []), { id, cas: r.cas_number.trim() }]);
+  }
+  for (const [base, list] of qualified)
+    if (new Set(list.map((q) => q.cas)).size === 1) b.alias(base, list[0].id);
   for (const row of BUILTIN_INGREDIENTS) {
     const target = b.entryFor(row.name, false);
     for (const alias of row.aliases ?? []) if (!b.isNameKey(alias)) b.alias(alias, target);
