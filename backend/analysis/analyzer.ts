@@ -158,7 +158,9 @@ function plainSummary(f: IngredientFindings, sentences: string[], usedHint: bool
   if (chosen.length === 0) {
     chosen.push(
       f.level === 'Safe'
-        ? 'No EU restriction applies to this product.'
+        ? f.known.some((k) => k.flags.some((flag) => flag.kind === 'permitted'))
+          ? 'Allowed in this product; More gives the annex conditions.'
+          : 'Not restricted in EU cosmetics.'
         : f.level === 'Unknown'
           ? 'Not found in the ingredient reference.'
           : 'See the details for why.',

@@ -158,6 +158,14 @@ function namesOf(uses: Use[], joiner = 'or'): string {
     : `${names.slice(0, -1).join(', ')} ${joiner} ${names[names.length - 1]}`;
 }
 
+/** Where the entry allows it, by our use names where the annex names them. */
+function allowedIn(cases: UseCase[]): string {
+  const uses = [...new Set(cases.flatMap((c) => (Array.isArray(c.uses) ? c.uses : [])))];
+  return uses.length > 0 && cases.every((c) => c.uses !== 'other')
+    ? `${namesOf(uses, 'and')} products`
+    : scopes(cases);
+}
+
 /** " (up to 0.3 %)" when the allowed uses share one maximum. */
 function limitOf(cases: UseCase[]): string {
   const maxes = new Set(cases.map((c) => c.max));
@@ -219,7 +227,7 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
       `Not allowed in ${name} products: the annex allows it only in ${scopes(cases)}.`,
       {
         notAllowed: true,
-        summary: `Not allowed in ${name} products; allowed only in ${scopes(cases)}.`,
+        summary: `Not allowed in ${name} products; allowed only in ${allowedIn(cases)}.`,
       },
     );
   }
@@ -233,10 +241,14 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
       ? `At the printed strength of ${pct(ctx.percent!)} it is allowed only in: ${scopes(allowedCases)}; not in: ${scopes(overCases)}.`
       : `Allowed only in: ${scopes(allowedCases)}.`;
     return verdict('Caution', `${lead}${otherNote}`, {
-      summary: `${over ? `At ${pct(ctx.percent!)} allowed` : 'Allowed'} only in ${namesOf(
-        ok.map((r) => r.use),
-        'and',
-      )} products${limitOf(allowedCases)}${failing.length <= 3 ? `; not in ${namesOf(failing)} products` : ''}.`,
+      summary:
+        // Whichever list is shorter: where it is not allowed, or where it is.
+        failing.length < ok.length
+          ? `${over ? `At ${pct(ctx.percent!)} not` : 'Not'} allowed in ${namesOf(failing)} products; allowed in the others${limitOf(allowedCases)}.`
+          : `${over ? `At ${pct(ctx.percent!)} allowed` : 'Allowed'} only in ${namesOf(
+              ok.map((r) => r.use),
+              'and',
+            )} products${limitOf(allowedCases)}.`,
       wording: wordingOf(allowedCases),
     });
   }
@@ -248,6 +260,12 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
   const varies = new Set(maxes).size > 1;
   const hintWithin =
     ctx.percent === null && ctx.upTo !== null && max !== undefined && ctx.upTo <= max;
+  // The hint matters where an unprinted strength would otherwise leave the limit unchecked.
+  const hintDecides =
+    hintWithin &&
+    defined.length === maxes.length &&
+    ctx.active === true &&
+    flag.ref?.startsWith('III/') === true;
   // An active's strength is what the annex limits: unprinted, the limit cannot be checked.
   const unchecked =
     ctx.percent === null &&
@@ -272,14 +290,21 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
     summary =
       ctx.percent !== null
         ? `Allowed up to ${varies ? limitText : pct(max)}${where};${printed}`
-        : hintWithin
+        : hintDecides
           ? `Allowed up to ${pct(max)}${where}; listed after an ingredient at 1 % or less, so it is at most ${pct(ctx.upTo!)} here.`
-          : `Allowed up to ${varies ? limitText : pct(max)}${where}; the label does not print its strength.`;
+          : unchecked
+            ? `Allowed up to ${varies ? limitText : pct(max)}${where}; the label does not print its strength.`
+            : `Allowed up to ${varies ? limitText : pct(max)}${where}.`;
+  } else if (cautious) {
+    const allergy = allowedCases.some((c) => /allergic reaction/i.test(c.warning ?? ''));
+    summary = allergy
+      ? `Allowed${where || ' in some products'} with a required label warning: it can cause severe allergic reactions.`
+      : `Allowed${where}, with conditions or label warnings the annex requires.`;
   }
   return verdict(cautious ? 'Caution' : 'Safe', `${note ?? ''}${otherNote}`.trim() || null, {
     summary,
     wording: wordingOf(allowedCases),
-    usedHint: hintWithin && ctx.active === true && flag.ref?.startsWith('III/') === true,
+    usedHint: hintDecides,
     coversAll: true,
   });
 }
