@@ -89,6 +89,24 @@ const LABELS: LabelCase[] = [
     ],
   },
   {
+    // Annex V/3: salicylic acid salts "not to be used in products for children under 3 years of
+    // age, except for shampoos" leaves shampoos allowed; it is no rinse-off exclusion.
+    name: 'shampoo preserved with sodium salicylate',
+    labels: [
+      'Aqua',
+      'Sodium Laureth Sulfate',
+      'Cocamidopropyl Betaine',
+      'Sodium Salicylate',
+      'Sodium Benzoate',
+    ],
+    key: 'Sodium Salicylate',
+    readings: [
+      { type: 'hair-rinse-off', level: 'Caution' },
+      { type: 'rinse-off', level: 'Caution' },
+      { type: null, level: 'Caution' },
+    ],
+  },
+  {
     // Annex III/377: alpha-arbutin 2 % in face cream, 0.5 % in body lotion.
     name: '2 % alpha-arbutin face cream',
     labels: [
@@ -232,6 +250,12 @@ const LABELS: LabelCase[] = [
   },
 ];
 
+function labelsOf(name: string): string[] {
+  const found = LABELS.find((c) => c.name === name);
+  if (!found) throw new Error(`No label case named ${name}`);
+  return found.labels;
+}
+
 const ROWS = LABELS.flatMap((c) =>
   c.readings.map((r) => [`${c.name}, ${r.type ?? 'no type'}`, c, r] as const),
 );
@@ -249,12 +273,13 @@ describe('annex entries read use by use', () => {
 
   it('tells no legal product in this set "Do not use" with or without a type', () => {
     const legal: [string[], (ProductType | null)[]][] = [
-      [LABELS[0].labels, [null, 'face-leave-on', 'leave-on']],
-      [LABELS[1].labels, [null, 'face-leave-on', 'leave-on']],
-      [LABELS[2].labels, [null, 'hair-rinse-off', 'rinse-off']],
-      [LABELS[3].labels, [null, 'face-leave-on']],
-      [LABELS[5].labels, [null, 'deodorant']],
-      [LABELS[6].labels, [null, 'sunscreen-body', 'sunscreen']],
+      [labelsOf('0.3 % retinol face serum'), [null, 'face-leave-on', 'leave-on']],
+      [labelsOf('2 % salicylic acid gel'), [null, 'face-leave-on', 'leave-on']],
+      [labelsOf('3 % salicylic acid shampoo'), [null, 'hair-rinse-off', 'rinse-off']],
+      [labelsOf('2 % alpha-arbutin face cream'), [null, 'face-leave-on']],
+      [labelsOf('non-spray triclosan deodorant'), [null, 'deodorant']],
+      [labelsOf('body sunscreen with 2 % benzophenone-3'), [null, 'sunscreen-body', 'sunscreen']],
+      [labelsOf('shampoo preserved with sodium salicylate'), [null, 'hair-rinse-off']],
     ];
     for (const [labels, types] of legal) {
       for (const type of types) {
@@ -273,10 +298,10 @@ describe('annex entries read use by use', () => {
     });
     expect(older.ingredientSafetyLevels.Methylisothiazolinone).toBe('Avoid');
     expect(older.productType).toBe('leave-on');
-    const notSpecified = analyzeWith(knowledgeBase(), LABELS[0].labels, {
+    const notSpecified = analyzeWith(knowledgeBase(), labelsOf('0.3 % retinol face serum'), {
       productType: 'not-specified',
     });
-    const none = analyzeWith(knowledgeBase(), LABELS[0].labels);
+    const none = analyzeWith(knowledgeBase(), labelsOf('0.3 % retinol face serum'));
     expect(notSpecified.ingredientSafetyLevels).toEqual(none.ingredientSafetyLevels);
   });
 });
@@ -357,7 +382,7 @@ describe('rules beyond the annex columns', () => {
 describe('plain summaries', () => {
   it('say the verdict in a sentence or two without raw annex remnants', () => {
     const labels = [
-      ...LABELS[0].labels,
+      ...labelsOf('0.3 % retinol face serum'),
       'Benzophenone-3 2%',
       'Salicylic Acid 2%',
       'p-Phenylenediamine',
@@ -373,7 +398,9 @@ describe('plain summaries', () => {
         expect(summary.split(/[.!?] /).length, `${name}: ${summary}`).toBeLessThanOrEqual(3);
       }
     }
-    const face = analyzeWith(knowledgeBase(), LABELS[0].labels, { productType: 'face-leave-on' });
+    const face = analyzeWith(knowledgeBase(), labelsOf('0.3 % retinol face serum'), {
+      productType: 'face-leave-on',
+    });
     expect(face.ingredientSummaries?.['Retinol 0.3%']).toContain(
       'Allowed up to 0.3 % for face products; this label says 0.3 %.',
     );
