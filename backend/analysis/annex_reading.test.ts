@@ -213,6 +213,27 @@ const LABELS: LabelCase[] = [
     ],
   },
   {
+    // Annex IV/59: CI 42045 allowed in every product not applied on mucous membranes.
+    name: 'blue shower gel with CI 42045',
+    labels: ['Aqua', 'Sodium Laureth Sulfate', 'Cocamidopropyl Betaine', 'CI 42045'],
+    key: 'CI 42045',
+    readings: [
+      { type: null, level: 'Safe', details: ['Not allowed in eye or lip products'] },
+      { type: 'rinse-off-skin', level: 'Safe' },
+      { type: 'lip', level: 'Avoid' },
+    ],
+  },
+  {
+    // Annex III/12 (a): hydrogen peroxide up to 12 % in hair products, hair dyes included.
+    name: 'oxidative hair dye developer',
+    labels: ['Aqua', 'Hydrogen Peroxide 6%', 'Cetearyl Alcohol', 'Etidronic Acid'],
+    key: 'Hydrogen Peroxide 6%',
+    readings: [
+      { type: 'hair-dye', level: 'Caution', details: ['within the EU maximum of 12 %'] },
+      { type: 'face-leave-on', level: 'Avoid' },
+    ],
+  },
+  {
     // Annex III/94: benzoyl peroxide 0.7 % in artificial nail systems, professional use only.
     name: 'benzoyl peroxide acne gel',
     labels: ['Aqua', 'Benzoyl Peroxide 5%', 'Carbomer', 'Glycerin', 'Sodium Hydroxide'],

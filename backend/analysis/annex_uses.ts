@@ -32,7 +32,7 @@ export function splitCases(cell: string): { common: string; byLetter: Map<string
 }
 
 const SPECIFIC_PRODUCTS =
-  /toothpaste|mouthwash|soap|shower gel|deodorant|antiperspirant|face powder|concealer|nail|cuticle|eyelash|callosity|professional|shampoo|hair lotion|foot care|talc|lipstick|mascara|eyeliner|eye shadow/i;
+  /toothpaste|mouthwash|soap|shower gel|deodorant|straighten|waving|relax|depilat|antiperspirant|face powder|concealer|nail|cuticle|eyelash|callosity|professional|shampoo|hair lotion|foot care|talc|lipstick|mascara|eyeliner|eye shadow/i;
 
 const LEAVE_ON: Use[] = [
   'face-leave-on',
@@ -100,10 +100,13 @@ export function usesNamed(text: string): Use[] {
   if (/sunscreen|sun protection|sun care|uv filter/.test(t))
     add('sunscreen-face', 'sunscreen-body');
   if (/\bsoap\b|cleanser|cleansing|(?<!mouth)wash\b/.test(t)) add('rinse-off-skin');
+  if (/depilat/.test(t)) add('rinse-off-skin');
+  if (/wav|straighten|relax/.test(t) && !/eyelash|eyebrow/.test(t)) add('hair-rinse-off');
   if (/\bhair\b|shampoo/.test(t) && !/wav|straighten|relax|depilat/.test(t)) {
-    if (/rinse[- ]?off|removed|shampoo|conditioner/.test(t)) add('hair-rinse-off');
+    // Hair dyes are rinse-off hair products too.
+    if (/rinse[- ]?off|removed|shampoo|conditioner/.test(t)) add('hair-rinse-off', 'hair-dye');
     else if (/leave[- ]?on|lotion|tonic|spray/.test(t)) add('hair-leave-on');
-    else add('hair-rinse-off', 'hair-leave-on');
+    else add('hair-rinse-off', 'hair-leave-on', 'hair-dye');
   } else if (/rinse[- ]?off/.test(t)) add('rinse-off-skin', 'hair-rinse-off', 'hair-dye', 'oral');
   if (/leave[- ]?on/.test(t) && !/\bhair\b/.test(t)) add(...LEAVE_ON);
   if (/\bskin products\b/.test(t)) add(...SKIN);
@@ -120,7 +123,9 @@ function everyUseText(text: string): boolean {
     /^-?$/.test(text) ||
     /^(?:other|all)\b.*\b(?:products|uses)\b/i.test(text) ||
     /all cosmetic products|leave-on and rinse-off/i.test(text) ||
-    /^not to be used in\b/i.test(text)
+    /^not to be used in\b/i.test(text) ||
+    // ", when used in lip products": a condition on one use of an entry for every use.
+    /^,?\s*when used in\b/i.test(text)
   );
 }
 

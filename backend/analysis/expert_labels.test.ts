@@ -155,11 +155,14 @@ const CASES: ExpertCase[] = [
     // Hair-waving rinse with thioglycolic acid: the rinse-off hair row gives the maximum and
     // the pH condition; the depilatory and eyelash rows stay out.
     name: 'rinse-off hair product with thioglycolic acid',
-    productType: 'rinse-off',
+    productType: 'hair-rinse-off',
     labels: ['Aqua', 'Thioglycolic Acid', 'Cetrimonium Chloride'],
     levels: { 'Thioglycolic Acid': 'Caution' },
     details: {
-      'Thioglycolic Acid': ['ready for use pH 7 to 9.5', 'Hair rinse-off products (max. 2 %)'],
+      'Thioglycolic Acid': [
+        'ready for use pH 7 to 9.5',
+        'EU maximum for rinse-off hair products: 2 %',
+      ],
     },
     absent: { 'Thioglycolic Acid': ['eyelash', 'Depilatories', 'Conditions of use:'] },
   },

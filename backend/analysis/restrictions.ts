@@ -85,9 +85,15 @@ function readUse(flag: FlagRecord, cases: UseCase[], use: Use, percent: number |
   const rest = cases.filter((c) => c.uses === 'all' && !c.except?.includes(use));
   // A case limited to a named kind of product ("roll-on deodorant") leaves "other products" open.
   const applicable = own.some((c) => !c.specific) ? own : [...own, ...rest];
-  if (applicable.length === 0)
+  if (applicable.length === 0) {
+    if (cases.some((c) => c.uses === 'all' && c.except?.includes(use)))
+      return { use, status: 'not-allowed', excluded: true };
     return { use, status: cases.some((c) => c.uses === 'other') ? 'unplaced' : 'not-allowed' };
-  const chosen = applicable.reduce((a, b) => (maxOf(b) > maxOf(a) ? b : a));
+  }
+  // The loosest case; on a tie the general one ("other uses as pH adjuster") before a named kind.
+  const chosen = applicable.reduce((a, b) =>
+    maxOf(b) > maxOf(a) || (maxOf(b) === maxOf(a) && a.specific && !b.specific) ? b : a,
+  );
   const over = percent !== null && chosen.max !== undefined && percent > chosen.max;
   return { use, status: over ? 'over' : 'allowed', chosen };
 }
@@ -192,9 +198,13 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
 
   if (ok.length === 0) {
     if (readings.every((r) => r.status === 'unplaced')) {
-      return verdict('Caution', `Allowed only in: ${scopes(cases)}.`, {
-        summary: `Allowed in EU cosmetics only in: ${scopes(cases)}.`,
-      });
+      // Uses we cannot place ("as traces in ingredients"): with no type nothing says the label
+      // is one of them.
+      return type === null
+        ? verdict('Safe', restrictedFor(cases), { detailOnly: true })
+        : verdict('Caution', `Allowed only in: ${scopes(cases)}.`, {
+            summary: `Allowed in EU cosmetics only in: ${scopes(cases)}.`,
+          });
     }
     const over = readings.filter((r) => r.status === 'over');
     if (over.length > 0) {
@@ -232,6 +242,20 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
     );
   }
 
+  const refused = readings.filter((r) => r.status !== 'allowed');
+  if (refused.length > 0 && refused.every((r) => r.excluded) && ok.length >= refused.length) {
+    // Allowed everywhere but in a few named uses ("not to be used in eye products"): the label
+    // is most likely none of them, so the exclusion is said, not counted.
+    const names = namesOf(refused.map((r) => r.use));
+    const v = allowedEverywhere(flag, ok, ctx, where, otherNote, printed);
+    return {
+      ...v,
+      note: `${v.note ?? ''} Not allowed in ${names} products.`.trim(),
+      summary: `${v.summary ?? 'Allowed in most products.'} Not for ${names} products.`,
+      coversAll: false,
+    };
+  }
+
   if (ok.length < readings.length) {
     // The verdict depends on which of the possible uses this product is.
     const failing = readings.filter((r) => r.status !== 'allowed').map((r) => r.use);
@@ -253,7 +277,19 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
     });
   }
 
-  // Allowed in every use the product may be.
+  return allowedEverywhere(flag, ok, ctx, where, otherNote, printed);
+}
+
+/** The verdict when every use read allows it: a limit, label warnings, or nothing to say. */
+function allowedEverywhere(
+  flag: FlagRecord,
+  ok: UseReading[],
+  ctx: LabelContext,
+  where: string,
+  otherNote: string,
+  printed: string,
+): FlagVerdict {
+  const allowedCases = ok.map((r) => r.chosen!);
   const maxes = ok.map((r) => r.chosen!.max);
   const defined = maxes.filter((m): m is number => m !== undefined);
   const max = defined.length > 0 ? Math.min(...defined) : undefined;
