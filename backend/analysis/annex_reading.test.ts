@@ -438,6 +438,20 @@ describe('name matching', () => {
     expect(result.ingredientDetails['Titanium Dioxide (nano)']).toContain('Annex VI, entry 27a');
   });
 
+  it('knows the label names Annex III prescribes for fragrance allergens', () => {
+    // Annex III/157 and 354 (Regulation (EU) 2023/1545): "shall be indicated as ‘Rose Ketones’".
+    const labels = [
+      'Alcohol Denat.',
+      'Rose Ketones',
+      'Lemongrass Oil',
+      'Cedrus Atlantica Oil/Extract',
+    ];
+    const result = analyzeWith(knowledgeBase(), labels);
+    expect(result.ingredientDetails['Rose Ketones']).toContain('Annex III, entry 157');
+    expect(result.ingredientDetails['Lemongrass Oil']).toContain('Annex III, entry 354');
+    expect(result.ingredientSafetyLevels['Cedrus Atlantica Oil/Extract']).toBe('Caution');
+  });
+
   it('matches a CosIng name with a qualifier and splits merged names holding digits', () => {
     const result = analyzeWith(knowledgeBase(), ['Cannabidiol', 'Aqua Polysorbate 20']);
     expect(result.ingredientDetails.Cannabidiol).toContain('INCI name: CANNABIDIOL');

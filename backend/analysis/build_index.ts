@@ -392,7 +392,14 @@ export function buildReferenceIndex(dataDir: string): ReferenceIndexFile {
       if (id !== undefined) ids.add(id);
     }
     if (allergen) {
-      for (const name of collectiveNames(r['Chemical name / INN'], [...names])) {
+      // The name the row prescribes for labels ("shall be indicated as ‘Rose Ketones’").
+      const prescribed = [...r.Other.matchAll(/indicated as [‘'“"]([^’'”"]{3,80})[’'”"]/g)].map(
+        (m) => nameKey(m[1].replace(/\s*\/\s*/g, '/')),
+      );
+      for (const name of [
+        ...collectiveNames(r['Chemical name / INN'], [...names]),
+        ...prescribed,
+      ]) {
         const set = collective.get(name) ?? new Set<number>();
         for (const id of ids) set.add(id);
         collective.set(name, set);
