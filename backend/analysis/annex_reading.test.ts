@@ -401,6 +401,12 @@ describe('rules beyond the annex columns', () => {
 });
 
 describe('plain summaries', () => {
+  it('tag salicylic acid as the exfoliant an acne gel holds it for', () => {
+    const result = analyzeWith(knowledgeBase(), ['Aqua', 'Salicylic Acid 2%', 'Sodium Benzoate']);
+    expect(result.ingredientRoles?.['Salicylic Acid 2%']).toBe('Exfoliant');
+    expect(result.ingredientRoles?.['Sodium Benzoate']).toBe('Preservative');
+  });
+
   it('say the verdict in a sentence or two without raw annex remnants', () => {
     const labels = [
       ...labelsOf('0.3 % retinol face serum'),
