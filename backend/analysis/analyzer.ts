@@ -132,7 +132,8 @@ function describeFunctions(kb: KnowledgeBase, item: KnownIngredient): string | n
     const definition = kb.functionDefinition(fn);
     if (!definition || shown.has(definition)) return fn;
     shown.add(definition);
-    return `${fn} — ${definition}`;
+    // The glossary still cites the directive the regulation replaced.
+    return `${fn} — ${definition.replace(/Annex VI of the Cosmetics Directive/g, 'Annex V of Regulation (EC) No 1223/2009')}`;
   });
   return `Functions (CosIng): ${parts.join('; ')}.`;
 }
@@ -142,7 +143,6 @@ function plain(text: string): string {
   return text
     .replace(/Footnote[^:]*:?/gi, '')
     .replace(/\((?:[a-h]|\*+|[ivx]+)\)|\*+/g, '')
-    .replace(/Annex VI of the Cosmetics Directive/gi, 'EU list')
     .replace(/\s+([,;.])/g, '$1')
     .replace(/\s{2,}/g, ' ')
     .trim();

@@ -425,6 +425,8 @@ describe('plain summaries', () => {
         expect(summary.split(/[.!?] /).length, `${name}: ${summary}`).toBeLessThanOrEqual(3);
       }
     }
+    const preserved = analyzeWith(knowledgeBase(), ['Aqua', 'Methylparaben']);
+    expect(preserved.ingredientDetails.Methylparaben).not.toContain('Cosmetics Directive');
     const face = analyzeWith(knowledgeBase(), labelsOf('0.3 % retinol face serum'), {
       productType: 'face-leave-on',
     });
