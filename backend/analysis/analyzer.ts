@@ -148,6 +148,27 @@ function plain(text: string): string {
     .trim();
 }
 
+/**
+ * Adds a summary sentence; two entries of one substance that each allow it "only in" some
+ * products ("… only in hair dye products." and "… only in eye products.") become one sentence.
+ */
+function addSentence(list: string[], text: string): void {
+  const sentences = text.split(/(?<=\.) (?=[A-Z])/);
+  if (sentences.length > 1) {
+    for (const s of sentences) addSentence(list, s);
+    return;
+  }
+  const sentence = text;
+  if (list.includes(sentence)) return;
+  const split = (s: string) => /^(.*only in )([^.]+?)( products)?\.$/.exec(s);
+  const mine = split(sentence);
+  const at = mine ? list.findIndex((s) => split(s)?.[1] === mine[1]) : -1;
+  if (mine && at >= 0) {
+    const theirs = split(list[at])!;
+    list[at] = `${mine[1]}${theirs[2]}${theirs[3] ?? ''} or ${mine[2]}${mine[3] ?? ''}.`;
+  } else list.push(sentence);
+}
+
 /** The ingredient's verdict in one or two plain sentences. */
 function plainSummary(f: IngredientFindings, sentences: string[], usedHint: boolean): string {
   const chosen = sentences.slice(0, 2);
@@ -240,7 +261,7 @@ function analyseOne(
       if (found.setLevel) itemLevel = found.setLevel;
       if (found.level) itemLevel = worstLevel(itemLevel, found.level);
       lines.push(...found.lines);
-      for (const s of found.summary ?? []) if (!summary.includes(s)) summary.push(s);
+      for (const s of found.summary ?? []) addSentence(summary, s);
       if (found.prohibited) findings.prohibited = true;
       if (found.notProhibited) findings.prohibited = false;
       if (found.overLimit) findings.overLimit.push(item.name);

@@ -425,6 +425,10 @@ describe('plain summaries', () => {
         expect(summary.split(/[.!?] /).length, `${name}: ${summary}`).toBeLessThanOrEqual(3);
       }
     }
+    const henna = analyzeWith(knowledgeBase(), labelsOf('PPD in a "black henna" skin paste'));
+    expect(henna.ingredientSummaries?.['p-Phenylenediamine']).toBe(
+      'Allowed only in hair dye products or eye products. It can cause severe allergic reactions.',
+    );
     const preserved = analyzeWith(knowledgeBase(), ['Aqua', 'Methylparaben']);
     expect(preserved.ingredientDetails.Methylparaben).not.toContain('Cosmetics Directive');
     const face = analyzeWith(knowledgeBase(), labelsOf('0.3 % retinol face serum'), {

@@ -164,6 +164,11 @@ function namesOf(uses: Use[], joiner = 'or'): string {
     : `${names.slice(0, -1).join(', ')} ${joiner} ${names[names.length - 1]}`;
 }
 
+/** The annex requires a warning of severe allergic reactions (hair dyes). */
+function allergyWarning(cases: UseCase[]): boolean {
+  return cases.some((c) => /allergic reaction/i.test(c.warning ?? ''));
+}
+
 /** Where the entry allows it, by our use names where the annex names them. */
 function allowedIn(cases: UseCase[]): string {
   const uses = [...new Set(cases.flatMap((c) => (Array.isArray(c.uses) ? c.uses : [])))];
@@ -272,7 +277,7 @@ function evaluateUses(flag: FlagRecord, ctx: LabelContext): FlagVerdict {
           : `${over ? `At ${pct(ctx.percent!)} allowed` : 'Allowed'} only in ${namesOf(
               ok.map((r) => r.use),
               'and',
-            )} products${limitOf(allowedCases)}.`,
+            )} products${limitOf(allowedCases)}.${allergyWarning(allowedCases) ? ' It can cause severe allergic reactions.' : ''}`,
       wording: wordingOf(allowedCases),
     });
   }
@@ -332,8 +337,7 @@ function allowedEverywhere(
             ? `Allowed up to ${varies ? limitText : pct(max)}${where}; the label does not print its strength.`
             : `Allowed up to ${varies ? limitText : pct(max)}${where}.`;
   } else if (cautious) {
-    const allergy = allowedCases.some((c) => /allergic reaction/i.test(c.warning ?? ''));
-    summary = allergy
+    summary = allergyWarning(allowedCases)
       ? `Allowed${where || ' in some products'} with a required label warning: it can cause severe allergic reactions.`
       : `Allowed${where}, with conditions or label warnings the annex requires.`;
   }
