@@ -133,6 +133,27 @@ test.describe('scan', () => {
     expect((await history())[0].id).toBe(first.id);
   });
 
+  test('each ingredient shows its role, a plain summary and the annex text behind More', async ({
+    page,
+    context,
+  }) => {
+    const scan = await scanAsNewUser(page, context, 'ingredient_label.png');
+    await scan.waitForSheet();
+    const picker = page.getByTestId('scanProductType');
+    await expect(picker.locator('optgroup')).toHaveCount(6);
+    await picker.selectOption('face-leave-on');
+    await expect(picker).toHaveValue('face-leave-on');
+    await expect(page.getByTestId('scanIngredientRole').first()).toBeVisible();
+    await page.getByTestId('scanIngredient_0').click();
+    const card = page.getByTestId('scanIngredientDescription');
+    await expect(card.getByTestId('scanIngredientSummary')).not.toBeEmpty();
+    await expect(card.getByTestId('scanIngredientDetails')).toHaveCount(0);
+    await card.getByTestId('scanIngredientMore').click();
+    await expect(card.getByTestId('scanIngredientDetails')).toContainText('INCI name:');
+    await expect(card.getByTestId('scanIngredientMore')).toHaveText('Less');
+    await screenshot(page, 'scan_ingredient_summary');
+  });
+
   test('without the analysis function and its offline index the sheet shows the unfinished analysis with score 0 in red', async ({
     page,
     context,

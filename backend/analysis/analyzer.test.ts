@@ -211,8 +211,9 @@ const CASES: LabelCase[] = [
     labels: ['Tretinoin', 'Benzoyl Peroxide', 'Carbomer', 'Aqua'],
     expect: {
       // A prescription medicine, not a banned cosmetic: caution with the prescription wording.
-      // Benzoyl peroxide's Annex III entry concerns artificial nail systems only.
-      levels: { Tretinoin: 'Caution', 'Benzoyl Peroxide': 'Safe' },
+      // Benzoyl peroxide's Annex III entry (94) allows it in artificial nail systems only: without
+      // a product type that is a caution naming the one allowed use.
+      levels: { Tretinoin: 'Caution', 'Benzoyl Peroxide': 'Caution' },
       isSafe: true,
       recommendations: ['prescription medicine'],
       warnings: ['benzoyl peroxide breaks down tretinoin'],
@@ -223,7 +224,7 @@ const CASES: LabelCase[] = [
     name: 'adapalene with benzoyl peroxide (no degradation clash)',
     labels: ['Adapalene', 'Benzoyl Peroxide', 'Aqua', 'Glycerin'],
     expect: {
-      levels: { Adapalene: 'Caution', 'Benzoyl Peroxide': 'Safe' },
+      levels: { Adapalene: 'Caution', 'Benzoyl Peroxide': 'Caution' },
       warnings: [],
       suitability: ['Pregnancy: ask a doctor before use (ADAPALENE)'],
       isSafe: true,
@@ -382,7 +383,7 @@ describe('answer shape', () => {
   ])('has all nine keys with the right types for %s', (_label, names) => {
     const result = analyzeWith(knowledgeBase(), names) as unknown as Record<string, unknown>;
     // The nine keys every app reads; newer answers add optional keys (roles, key actives).
-    const optional = ['ingredientRoles', 'keyActives', 'productType'];
+    const optional = ['ingredientRoles', 'keyActives', 'productType', 'ingredientSummaries'];
     expect(
       Object.keys(result)
         .filter((k) => !optional.includes(k))

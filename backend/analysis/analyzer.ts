@@ -1,31 +1,19 @@
 /** Builds the analysis answer for one list of ingredient names. Pure and deterministic. */
 import type { KnowledgeBase, KnownIngredient } from './knowledge_base.ts';
 import { resolveName, splitMergedName, type MatchKind } from './resolver.ts';
-import { evaluateFlag, type LabelContext } from './restrictions.ts';
+import { groupsOf, INGREDIENT_RULES, sentence } from './ingredient_rules.ts';
+import type { LabelContext } from './restrictions.ts';
 import { roleOf } from './roles.ts';
 import {
   COMEDOGENIC_FROM_GRADE,
-  COMEDOGENICITY,
   FRAGRANCE_RULE,
-  PRESCRIPTION_RULE,
-  FUNGAL_ACNE_EXEMPTIONS,
-  FUNGAL_ACNE_RULES,
-  INGREDIENT_GROUPS,
   INTERACTION_RULES,
-  irritancyOf,
-  PREGNANCY_RULES,
   type ComedogenicityRow,
   type FungalAcneRule,
   type InteractionRule,
   type PregnancyRule,
 } from './rules.ts';
-import {
-  PRODUCT_TYPE_NAMES,
-  worstLevel,
-  type FlagRecord,
-  type ProductType,
-  type SafetyLevel,
-} from './types.ts';
+import { PRODUCT_TYPE_NAMES, worstLevel, type ProductType, type SafetyLevel } from './types.ts';
 
 export interface AnalysisResultMap {
   detectedIngredients: string[];
@@ -43,6 +31,8 @@ export interface AnalysisResultMap {
   keyActives?: string[];
   /** The product type the answer applies, when the request named one. */
   productType?: ProductType;
+  /** One or two plain sentences per ingredient name; the details hold the annex text. */
+  ingredientSummaries?: Record<string, string>;
 }
 
 export interface AnalysisOptions {
@@ -68,6 +58,7 @@ const KEY_ACTIVE_NAMES = new Set([
   'UREA',
   'ALPHA-ARBUTIN',
   'ARBUTIN',
+  'KOJIC ACID',
   'TRANEXAMIC ACID',
   'GLUCONOLACTONE',
   'LACTOBIONIC ACID',
@@ -104,9 +95,14 @@ interface IngredientFindings {
   /** Over the annex maximum, or not allowed in the product type. */
   overLimit: string[];
   prescription: boolean;
+  reprotoxic: boolean;
+  /** Strength printed with the name, in percent. */
+  percent: number | null;
   role: string | null;
   keyActive: boolean;
   details: string;
+  /** One or two plain sentences; the details hold the annex text. */
+  summary: string;
 }
 
 /** Own-property write that also works for names such as "__proto__". */
@@ -129,63 +125,6 @@ function listNames(names: string[]): string {
   return rest > 0 ? `${shown.join(', ')} and ${rest} more` : head;
 }
 
-function groupsOf(name: string): Set<string> {
-  const out = new Set<string>();
-  for (const group of Object.values(INGREDIENT_GROUPS))
-    if (group.members.includes(name)) out.add(group.id);
-  return out;
-}
-
-function fungalTrigger(name: string): FungalAcneRule | null {
-  if (FUNGAL_ACNE_EXEMPTIONS.some((e) => e.name === name)) return null;
-  return FUNGAL_ACNE_RULES.find((rule) => rule.patterns.some((p) => p.test(name))) ?? null;
-}
-
-interface FlagOutcome {
-  level: SafetyLevel;
-  lines: string[];
-  prohibited: boolean;
-  overLimit: boolean;
-  allergen: boolean;
-}
-
-/** The level and detail lines of one reference ingredient's annex flags for this label. */
-function flagOutcome(flags: FlagRecord[], ctx: LabelContext): FlagOutcome {
-  const out: FlagOutcome = {
-    level: 'Safe',
-    lines: [],
-    prohibited: false,
-    overLimit: false,
-    allergen: false,
-  };
-  const verdicts = flags.map((flag) => evaluateFlag(flag, ctx));
-  // One substance may be allowed for several purposes (salicylic acid as an active and as a
-  // preservative): a strength is over the limit only when no allowing entry accepts it.
-  const accepted = verdicts.some(
-    (v, i) => flags[i].kind === 'permitted' && !v.detailOnly && v.level !== 'Avoid',
-  );
-  flags.forEach((flag, i) => {
-    let v = verdicts[i];
-    if (v.overLimit && accepted)
-      v = {
-        ...v,
-        level: 'Safe',
-        overLimit: false,
-        detailOnly: true,
-        note: `${v.note} Another entry allows this strength for its purpose.`,
-      };
-    out.level = worstLevel(out.level, v.level);
-    // Use-specific rows quote only the conditions of the uses that apply to this product.
-    const wording = flag.cases ? v.wording : v.level !== 'Safe' ? (flag.conditions ?? null) : null;
-    const conditions = wording ? ` ${wording}` : '';
-    out.lines.push(`${sentence(flag.text)}${conditions}${v.note ? ` ${v.note}` : ''}`);
-    if (v.level === 'Avoid' && flag.kind === 'prohibited') out.prohibited = true;
-    if (v.overLimit || (v.level === 'Avoid' && flag.kind === 'permitted')) out.overLimit = true;
-    if (flag.kind === 'labelled_allergen' || flag.kind === 'sccs_established') out.allergen = true;
-  });
-  return out;
-}
-
 function describeFunctions(kb: KnowledgeBase, item: KnownIngredient): string | null {
   if (item.functions.length === 0) return null;
   const shown = new Set<string>();
@@ -193,42 +132,75 @@ function describeFunctions(kb: KnowledgeBase, item: KnownIngredient): string | n
     const definition = kb.functionDefinition(fn);
     if (!definition || shown.has(definition)) return fn;
     shown.add(definition);
-    return `${fn} — ${definition}`;
+    // The glossary still cites the directive the regulation replaced.
+    return `${fn} — ${definition.replace(/Annex VI of the Cosmetics Directive/g, 'Annex V of Regulation (EC) No 1223/2009')}`;
   });
   return `Functions (CosIng): ${parts.join('; ')}.`;
 }
 
+/** Annex cell remnants that mean nothing to a reader ("(b) (c)", "Footnote (*)"). */
+function plain(text: string): string {
+  return text
+    .replace(/Footnote[^:]*:?/gi, '')
+    .replace(/\((?:[a-h]|\*+|[ivx]+)\)|\*+/g, '')
+    .replace(/\s+([,;.])/g, '$1')
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+}
+
 /**
- * The reprotoxic classification counts for pregnancy unless a strength rule of our own decides
- * for that ingredient (salicylic acid only above 2 %).
+ * Adds a summary sentence; two entries of one substance that each allow it "only in" some
+ * products ("… only in hair dye products." and "… only in eye products.") become one sentence.
  */
-function reprotoxicCounts(item: KnownIngredient): boolean {
-  const strengthRuled = PREGNANCY_RULES.some(
-    (r) => r.abovePercent !== undefined && groupsOf(item.name).has(r.group),
-  );
-  return !strengthRuled && isReprotoxic(item);
+function addSentence(list: string[], text: string): void {
+  const sentences = text.split(/(?<=\.) (?=[A-Z])/);
+  if (sentences.length > 1) {
+    for (const s of sentences) addSentence(list, s);
+    return;
+  }
+  const sentence = text;
+  if (list.includes(sentence)) return;
+  const split = (s: string) => /^(.*only in )([^.]+?)( products)?\.$/.exec(s);
+  const mine = split(sentence);
+  const at = mine ? list.findIndex((s) => split(s)?.[1] === mine[1]) : -1;
+  if (mine && at >= 0) {
+    const theirs = split(list[at])!;
+    list[at] = `${mine[1]}${theirs[2]}${theirs[3] ?? ''} or ${mine[2]}${mine[3] ?? ''}.`;
+  } else list.push(sentence);
 }
 
-function isReprotoxic(item: KnownIngredient): boolean {
-  return item.inReference
-    ? item.flags.some((f) => f.kind === 'reprotoxic')
-    : item.builtin?.reprotoxic === true;
-}
-
-function sentence(text: string): string {
-  const t = text.trim();
-  return /[.!?…]$/.test(t) ? t : `${t}.`;
+/** The ingredient's verdict in one or two plain sentences. */
+function plainSummary(f: IngredientFindings, sentences: string[], usedHint: boolean): string {
+  const chosen = sentences.slice(0, 2);
+  if (usedHint && !chosen.some((s) => s.includes('listed after'))) {
+    const hint = sentences.find((s) => s.includes('listed after'));
+    if (hint) chosen.splice(1, 1, hint);
+  }
+  if (chosen.length === 0) {
+    chosen.push(
+      f.level === 'Safe'
+        ? f.known.some((k) => k.flags.some((flag) => flag.kind === 'permitted'))
+          ? 'Allowed in this product; More gives the annex conditions.'
+          : 'Not restricted in EU cosmetics.'
+        : f.level === 'Unknown'
+          ? 'Not found in the ingredient reference.'
+          : 'See the details for why.',
+    );
+  }
+  return plain(chosen.join(' '));
 }
 
 function analyseOne(
   kb: KnowledgeBase,
   raw: string,
   productType: ProductType | null,
+  upTo: number | null,
 ): IngredientFindings {
   const resolution = resolveName(kb, raw);
-  const ctx: LabelContext = {
+  const label: LabelContext = {
     productType,
     percent: resolution.percent,
+    upTo: resolution.percent === null ? upTo : null,
     forms: resolution.forms,
   };
   const findings: IngredientFindings = {
@@ -243,30 +215,35 @@ function analyseOne(
     prohibited: false,
     overLimit: [],
     prescription: false,
+    reprotoxic: false,
+    percent: resolution.percent,
     role: null,
     keyActive: false,
     details: '',
+    summary: '',
   };
   if (resolution.ingredients.length === 0) {
     findings.details = kb.referenceInstalled
       ? 'Not found in the ingredient reference (CosIng inventory and EU Annexes II to VI). Check the spelling on the label; it may also be a trade name or a rare ingredient.'
       : 'Not in the built-in ingredient table; the full ingredient reference is not installed on this server. Check the spelling on the label.';
+    findings.summary = 'Not found in the ingredient reference; check the spelling on the label.';
     return findings;
   }
 
   const lines: string[] = [];
+  const summary: string[] = [];
   let level: SafetyLevel = 'Safe';
+  let usedHint = false;
   for (const item of resolution.ingredients) {
     for (const g of groupsOf(item.name)) findings.groups.add(g);
     const role =
       roleOf(item.functions, item.flags) ?? (FRAGRANCE_NAMES.has(item.name) ? 'Fragrance' : null);
     findings.role ??= role;
-    if (
+    const active =
       KEY_ACTIVE_NAMES.has(item.name) ||
       KEY_ACTIVE_GROUPS.some((g) => groupsOf(item.name).has(g)) ||
-      item.flags.some((f) => f.kind === 'permitted' && f.ref?.startsWith('VI/'))
-    )
-      findings.keyActive = true;
+      item.flags.some((f) => f.kind === 'permitted' && f.ref?.startsWith('VI/'));
+    if (active) findings.keyActive = true;
 
     lines.push(`INCI name: ${item.name}${item.cas ? ` (CAS ${item.cas})` : ''}.`);
     if (role) lines.push(`Role: ${role}.`);
@@ -276,95 +253,29 @@ function analyseOne(
     const fns = describeFunctions(kb, item);
     if (fns) lines.push(fns);
 
-    let itemLevel: SafetyLevel;
-    if (item.inReference) {
-      const outcome = flagOutcome(item.flags, ctx);
-      itemLevel = outcome.level;
-      // A built-in row only decides where the reference has nothing to say about the name.
-      if (item.flags.length === 0 && item.builtin && !kb.referenceInstalled)
-        itemLevel = item.builtin.level;
-      lines.push(...outcome.lines);
-      if (outcome.prohibited) findings.prohibited = true;
-      if (outcome.overLimit) findings.overLimit.push(item.name);
-      if (outcome.allergen) findings.allergen = true;
-      if (!item.flags.some((f) => f.kind !== 'sccs_other' && f.kind !== 'reprotoxic'))
-        lines.push('Not listed in EU Annexes II to VI.');
-    } else {
-      itemLevel = item.builtin?.level ?? 'Unknown';
-      if (item.builtin?.source) {
-        lines.push(
-          `Source: ${item.builtin.source} (Regulation (EC) No 1223/2009; European Commission, CosIng).`,
-        );
-      }
-      if (item.builtin?.level === 'Avoid') findings.prohibited = true;
-      if (item.builtin?.source?.includes('must be named on the label')) findings.allergen = true;
-    }
-    if (FRAGRANCE_NAMES.has(item.name)) {
-      findings.allergen = true;
-      itemLevel = worstLevel(itemLevel, 'Caution');
-      lines.push(
-        `${FRAGRANCE_RULE.note} Source: ${sentence(FRAGRANCE_RULE.source)} Evidence: ${FRAGRANCE_RULE.evidence}.`,
-      );
-    }
-    if (groupsOf(item.name).has(PRESCRIPTION_RULE.group)) {
-      // A medicine, not a banned cosmetic: say how to use it instead of "do not use".
-      findings.prescription = true;
-      findings.prohibited = false;
-      itemLevel = 'Caution';
-      lines.push(
-        `${PRESCRIPTION_RULE.note} Source: ${sentence(PRESCRIPTION_RULE.source)} Evidence: ${PRESCRIPTION_RULE.evidence}.`,
-      );
+    const context = { label: { ...label, active }, kb };
+    let itemLevel: SafetyLevel = 'Safe';
+    for (const rule of INGREDIENT_RULES) {
+      const found = rule.applies(item, context);
+      if (!found) continue;
+      if (found.setLevel) itemLevel = found.setLevel;
+      if (found.level) itemLevel = worstLevel(itemLevel, found.level);
+      lines.push(...found.lines);
+      for (const s of found.summary ?? []) addSentence(summary, s);
+      if (found.prohibited) findings.prohibited = true;
+      if (found.notProhibited) findings.prohibited = false;
+      if (found.overLimit) findings.overLimit.push(item.name);
+      if (found.allergen) findings.allergen = true;
+      if (found.prescription) findings.prescription = true;
+      if (found.fungal) findings.fungal.push({ rule: found.fungal, name: item.name });
+      if (found.comedogenic) findings.comedogenic.push(found.comedogenic);
+      if (found.irritant) findings.irritants.push(item.name);
+      if (found.pregnancy) findings.pregnancy.push(found.pregnancy);
+      if (found.reprotoxic) findings.reprotoxic = true;
+      if (found.usedHint) usedHint = true;
     }
     level = worstLevel(level, itemLevel);
-
-    const trigger = fungalTrigger(item.name);
-    if (trigger) {
-      findings.fungal.push({ rule: trigger, name: item.name });
-      lines.push(
-        `Fungal-acne-prone skin: ${trigger.reason}, which can feed Malassezia yeast. Source: ${sentence(trigger.source)} Evidence: ${trigger.evidence}.`,
-      );
-    }
-    const irritancy = irritancyOf(item.name);
-    if (irritancy) {
-      findings.irritants.push(item.name);
-      const pct = resolution.percent;
-      const above =
-        irritancy.abovePercent !== undefined && pct !== null && pct > irritancy.abovePercent;
-      if (above) level = worstLevel(level, 'Caution');
-      const extra =
-        above && irritancy.aboveNote
-          ? ` ${irritancy.aboveNote.replace('{pct}', `${String(pct)} %`)}`
-          : '';
-      lines.push(
-        `Irritancy: ${irritancy.note}${extra} Source: ${sentence(irritancy.source)} Evidence: ${irritancy.evidence}.`,
-      );
-    }
-    const comedo = COMEDOGENICITY.find((row) => row.name === item.name);
-    if (comedo) {
-      findings.comedogenic.push(comedo);
-      lines.push(
-        `Comedogenicity grade ${comedo.inSolvent}/5 in ether or acetone and ${comedo.inSunflowerOil}/5 in sunflower oil. Source: ${sentence(comedo.source)} Evidence: ${comedo.evidence}.`,
-      );
-    }
   }
-
-  for (const rule of PREGNANCY_RULES) {
-    if (!findings.groups.has(rule.group)) continue;
-    if (
-      rule.abovePercent !== undefined &&
-      !(resolution.percent !== null && resolution.percent > rule.abovePercent)
-    ) {
-      continue;
-    }
-    findings.pregnancy.push(rule);
-    level = worstLevel(level, 'Caution');
-    lines.push(
-      `${sentence(rule.caution)} Source: ${sentence(rule.source)} Evidence: ${rule.evidence}.`,
-    );
-  }
-  const reprotoxic = resolution.ingredients.some((i) => reprotoxicCounts(i));
-  if (reprotoxic)
-    lines.push('Pregnancy: classified toxic for reproduction; ask a doctor before use.');
 
   lines.push(
     kb.referenceInstalled
@@ -375,6 +286,7 @@ function analyseOne(
   const text = lines.join(' ');
   findings.details =
     text.length > MAX_DETAIL_CHARS ? `${text.slice(0, MAX_DETAIL_CHARS - 1)}…` : text;
+  findings.summary = plainSummary(findings, summary, usedHint);
   return findings;
 }
 
@@ -482,19 +394,25 @@ export function analyzeWith(
   const details: Record<string, string> = {};
   const roles: Record<string, string> = {};
   const keyActives: string[] = [];
+  const summaries: Record<string, string> = {};
   const findings: IngredientFindings[] = [];
   const seen = new Map<string, IngredientFindings>();
+  // Names follow in falling strength down to 1 %: after one printed at 1 % or less, each is at
+  // most 1 %.
+  let upTo: number | null = null;
   for (const name of names) {
     let f = seen.get(name);
     if (!f) {
-      f = analyseOne(kb, name, productType);
+      f = analyseOne(kb, name, productType, upTo);
       seen.set(name, f);
       findings.push(f);
       setOwn(levels, name, f.level);
       setOwn(details, name, f.details);
+      setOwn(summaries, name, f.summary);
       if (f.role) setOwn(roles, name, f.role);
       if (f.keyActive) keyActives.push(name);
     }
+    if (upTo === null && f.percent !== null && f.percent <= 1) upTo = 1;
   }
 
   const clashes = findClashes(findings);
@@ -508,9 +426,7 @@ export function analyzeWith(
   const caution = namesWhere((f) => f.level === 'Caution');
   const unknownCount = findings.filter((f) => f.level === 'Unknown').length;
   const allergens = namesWhere((f) => f.allergen);
-  const pregnancy = namesWhere(
-    (f) => f.pregnancy.length > 0 || f.known.some((k) => reprotoxicCounts(k)),
-  );
+  const pregnancy = namesWhere((f) => f.pregnancy.length > 0 || f.reprotoxic);
   const fungal: string[] = [];
   for (const f of findings)
     for (const t of f.fungal) if (!fungal.includes(t.name)) fungal.push(t.name);
@@ -625,6 +541,7 @@ export function analyzeWith(
     interactionWarnings: clashes.map((c) => c.text),
     ingredientRoles: roles,
     keyActives,
+    ingredientSummaries: summaries,
   };
   if (productType) answer.productType = productType;
   return answer;

@@ -360,7 +360,11 @@ export function buildReferenceIndex(dataDir: string): ReferenceIndexFile {
       flag = b.flag(
         'labelled_allergen',
         `Fragrance allergen that must be named on the label above ${allergen.labelling_threshold_leave_on_pct} % in leave-on and ${allergen.labelling_threshold_rinse_off_pct} % in rinse-off products: Annex III, entry ${ref} — ${substance}; act ${regulation}.${cap}`,
-        { ref: `III/${ref}` },
+        {
+          ref: `III/${ref}`,
+          // Its own maximum (isoeugenol 0.02 %) is checked like any other entry's.
+          ...(/\d\s*%/.test(cols.maximum) ? { cases: parseUseCases(cols) } : {}),
+        },
       );
     } else {
       flag = usesFlag(b, 'III', ref, substance, regulation, cols);
@@ -388,7 +392,14 @@ export function buildReferenceIndex(dataDir: string): ReferenceIndexFile {
       if (id !== undefined) ids.add(id);
     }
     if (allergen) {
-      for (const name of collectiveNames(r['Chemical name / INN'], [...names])) {
+      // The name the row prescribes for labels ("shall be indicated as ‘Rose Ketones’").
+      const prescribed = [...r.Other.matchAll(/indicated as [‘'“"]([^’'”"]{3,80})[’'”"]/g)].map(
+        (m) => nameKey(m[1].replace(/\s*\/\s*/g, '/')),
+      );
+      for (const name of [
+        ...collectiveNames(r['Chemical name / INN'], [...names]),
+        ...prescribed,
+      ]) {
         const set = collective.get(name) ?? new Set<number>();
         for (const id of ids) set.add(id);
         collective.set(name, set);
@@ -478,6 +489,18 @@ export function buildReferenceIndex(dataDir: string): ReferenceIndexFile {
     if (cas && casCount.get(cas) === 1) b.alias(cas, id);
     for (const ec of ecList(r.einecs_number)) b.alias(ec, id);
   });
+  // CosIng names with a qualifier ("CANNABIDIOL - SYNTHETICALLY PRODUCED"): the bare name, as
+  // labels print it, stands for them when they are one substance (one CAS number).
+  const qualified = new Map<string, { id: number; cas: string }[]>();
+  for (const r of inventory) {
+    const m = /^(.+?) - \S/.exec(r.inci_name);
+    const id = m ? b.entryFor(r.inci_name, false) : undefined;
+    if (!m || id === undefined) continue;
+    const base = nameKey(m[1]);
+    qualified.set(base, [...(qualified.get(base) ?? []), { id, cas: r.cas_number.trim() }]);
+  }
+  for (const [base, list] of qualified)
+    if (new Set(list.map((q) => q.cas)).size === 1) b.alias(base, list[0].id);
   for (const row of BUILTIN_INGREDIENTS) {
     const target = b.entryFor(row.name, false);
     for (const alias of row.aliases ?? []) if (!b.isNameKey(alias)) b.alias(alias, target);

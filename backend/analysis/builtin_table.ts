@@ -469,8 +469,8 @@ export const BUILTIN_INGREDIENTS: BuiltinIngredient[] = [
   },
   {
     name: 'BENZOYL PEROXIDE',
-    level: 'Safe',
-    note: 'Acne treatment and oxidiser; its Annex III entry concerns artificial nail systems.',
+    level: 'Caution',
+    note: 'Acne treatment and oxidiser; as a cosmetic, Annex III allows it only in artificial nail systems (a medicine otherwise).',
     source: `${ANNEX_III}, entry 94`,
   },
   {

@@ -59,11 +59,12 @@ const CASES: ExpertCase[] = [
     details: { Methylisothiazolinone: ['Not allowed in leave-on products', 'Annex V'] },
   },
   {
-    // The same preservative in a shampoo is legal (rinse-off, up to 0.0015 %).
+    // The same preservative in a shampoo is legal (rinse-off, up to 0.0015 %), and still a
+    // strong contact allergen (Regulation (EU) 2017/1224): a caution, not "Avoid".
     name: 'shampoo with methylisothiazolinone',
     productType: 'rinse-off',
     labels: ['Aqua', 'Sodium Laureth Sulfate', 'Methylisothiazolinone'],
-    levels: { Methylisothiazolinone: 'Safe' },
+    levels: { Methylisothiazolinone: 'Caution' },
     isSafe: true,
     details: { Methylisothiazolinone: ['0.0015 %'] },
   },
@@ -154,11 +155,14 @@ const CASES: ExpertCase[] = [
     // Hair-waving rinse with thioglycolic acid: the rinse-off hair row gives the maximum and
     // the pH condition; the depilatory and eyelash rows stay out.
     name: 'rinse-off hair product with thioglycolic acid',
-    productType: 'rinse-off',
+    productType: 'hair-rinse-off',
     labels: ['Aqua', 'Thioglycolic Acid', 'Cetrimonium Chloride'],
     levels: { 'Thioglycolic Acid': 'Caution' },
     details: {
-      'Thioglycolic Acid': ['ready for use pH 7 to 9.5', 'EU maximum for rinse-off products: 2 %'],
+      'Thioglycolic Acid': [
+        'ready for use pH 7 to 9.5',
+        'EU maximum for rinse-off hair products: 2 %',
+      ],
     },
     absent: { 'Thioglycolic Acid': ['eyelash', 'Depilatories', 'Conditions of use:'] },
   },
@@ -177,12 +181,14 @@ const CASES: ExpertCase[] = [
     recommendations: ['above the EU limit'],
   },
   {
+    // Annex VI entry 3 allows homosalate in face products only: for a sunscreen that may be a
+    // body sunscreen the strength is fine but the use decides, so it is a caution.
     name: 'sunscreen within the limits',
     productType: 'sunscreen',
     labels: ['Aqua', 'Homosalate 5%', 'Butyl Methoxydibenzoylmethane 3%'],
-    levels: { 'Homosalate 5%': 'Safe', 'Butyl Methoxydibenzoylmethane 3%': 'Safe' },
+    levels: { 'Homosalate 5%': 'Caution', 'Butyl Methoxydibenzoylmethane 3%': 'Safe' },
     isSafe: true,
-    details: { 'Homosalate 5%': ['within the EU maximum of 7.34 %'] },
+    details: { 'Homosalate 5%': ['Allowed only in: Face products', '(max. 7.34 %)'] },
   },
   {
     // Toner with botanical names as labels print them: the common name in brackets mid-name

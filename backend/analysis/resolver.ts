@@ -48,12 +48,17 @@ function unique(hits: Hit[]): KnownIngredient[] {
 }
 
 const NANO_MARK = / ?\(NANO\)/g;
+/** Without the global flag, so testing keeps no state between names. */
+const HAS_NANO = /\(NANO\)/;
 
 export function resolveName(kb: KnowledgeBase, raw: string): Resolution {
   const cleaned = cleanName(raw);
   const forms = new Set<string>();
-  if (NANO_MARK.test(cleaned.key)) {
+  if (HAS_NANO.test(cleaned.key)) {
     forms.add('NANO');
+    // The annexes list nano forms under names of their own ("TITANIUM DIOXIDE (NANO)").
+    const own = kb.lookup(cleaned.key);
+    if (own) return { ingredients: [own], kind: 'exact', percent: cleaned.percent, forms };
     const strip = (k: string) => k.replace(NANO_MARK, '').trim();
     cleaned.key = strip(cleaned.key);
     cleaned.hyphenJoins = cleaned.hyphenJoins.map(strip);
@@ -127,8 +132,9 @@ function resolveCleaned(
  * the two names when the whole is unknown and exactly one split gives two exactly known names.
  */
 export function splitMergedName(kb: KnowledgeBase, raw: string): [string, string] | null {
-  // Only plain words: a name with digits, brackets, slashes or a strength is never split.
-  if (!/^\p{L}[\p{L}' -]*\s[\p{L}' -]*\p{L}$/u.test(raw.trim())) return null;
+  // Only words (digits inside them, as in "Polysorbate 20"): a name with brackets, slashes or a
+  // strength is never split.
+  if (!/^\p{L}[\p{L}\p{N}' -]*\s[\p{L}\p{N}' -]*[\p{L}\p{N}]$/u.test(raw.trim())) return null;
   const cleaned = cleanName(raw);
   if (cleaned.percent !== null || /[()/]/.test(cleaned.key)) return null;
   const words = cleaned.key.split(' ');

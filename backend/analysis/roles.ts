@@ -63,12 +63,23 @@ const ANNEX_ROLES: Record<string, string> = {
 };
 
 export function roleOf(functions: string[], flags: FlagRecord[]): string | null {
+  const inAnnex = (annex: string) =>
+    flags.some((f) => f.kind === 'permitted' && f.ref?.startsWith(`${annex}/`));
+  // An Annex III entry beside the preservative one means it is also used as an active
+  // (salicylic acid): its functions say which.
+  const activeToo = inAnnex('V') && inAnnex('III');
   for (const annex of ['VI', 'V', 'IV'])
-    if (flags.some((f) => f.kind === 'permitted' && f.ref?.startsWith(`${annex}/`)))
-      return ANNEX_ROLES[annex];
-  const fns = functions.map((f) => f.toUpperCase().trim());
-  for (const [fn, role] of ROLE_PRIORITY) {
-    if (fns.some((f) => f === fn || (!fn.includes(' - ') && f.split(' - ')[0] === fn))) return role;
-  }
-  return null;
+    if (inAnnex(annex) && !(annex === 'V' && activeToo)) return ANNEX_ROLES[annex];
+  const fns = functions
+    .map((f) => f.toUpperCase().trim())
+    .filter((f) => !(activeToo && f.startsWith('PRESERVATIVE')));
+  const byFunction =
+    ROLE_PRIORITY.find(([fn]) =>
+      fns.some((f) => f === fn || (!fn.includes(' - ') && f.split(' - ')[0] === fn)),
+    )?.[1] ?? null;
+  // Only a function that outranks being a preservative replaces that role.
+  if (activeToo && (byFunction === null || GENERIC_ROLES.has(byFunction))) return ANNEX_ROLES.V;
+  return byFunction;
 }
+
+const GENERIC_ROLES = new Set(['Masking agent (odour)', 'Fragrance', 'Denaturant']);

@@ -1,3 +1,4 @@
+import { INGREDIENT_RULES } from './ingredient_rules.ts';
 import { evaluateFlag } from './restrictions.ts';
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_INGREDIENTS } from './builtin_table.ts';
@@ -7,8 +8,8 @@ import { allSourcedRows, INGREDIENT_GROUPS, INTERACTION_RULES, PREGNANCY_RULES }
 import { worstLevel, type SafetyLevel } from './types.ts';
 
 describe('project-written rules', () => {
-  it('give every row a citation with a year and a document identifier', () => {
-    const rows = allSourcedRows();
+  it('give every registered rule and every row a citation with a year and a document identifier', () => {
+    const rows = [...INGREDIENT_RULES, ...allSourcedRows()];
     expect(rows.length).toBeGreaterThan(20);
     // A DOI, PubMed or PMC id, drug-label set id, EU regulation, FDA docket, news-release date or web address.
     const identifier =
@@ -25,6 +26,9 @@ describe('project-written rules', () => {
   it('have unique ids and refer only to defined groups', () => {
     const ids = allSourcedRows().map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
+    const registered = INGREDIENT_RULES.map((r) => r.id);
+    expect(new Set(registered).size).toBe(registered.length);
+    for (const rule of INGREDIENT_RULES) expect(rule.evidence.length, rule.id).toBeGreaterThan(5);
     const groups = new Set(Object.keys(INGREDIENT_GROUPS));
     for (const rule of INTERACTION_RULES) {
       for (const g of [...rule.sides.flat(), ...(rule.exempt ?? [])])
@@ -55,7 +59,7 @@ describe('built-in table', () => {
       expect(found, row.name).not.toBeNull();
       if (!found?.inReference) continue; // a name only the built-in table knows
       let level: SafetyLevel = 'Safe';
-      const ctx = { productType: null, percent: null, forms: new Set<string>() };
+      const ctx = { productType: null, percent: null, upTo: null, forms: new Set<string>() };
       for (const f of found.flags) level = worstLevel(level, evaluateFlag(f, ctx).level);
       expect(level, row.name).toBe(row.level);
     }

@@ -43,38 +43,100 @@ export const FLAG_LEVEL: Record<FlagKind, SafetyLevel> = {
   reprotoxic: 'Caution',
 };
 
-/** Product types the request may name; they follow the annexes' product-type wording. */
-export const PRODUCT_TYPES = [
-  'leave-on',
-  'rinse-off',
+/**
+ * The uses the annexes tell apart, each a kind of product a label can be: the request names one
+ * (or an alias standing for several), and each annex use is read into the uses it covers.
+ */
+export const USES = [
+  'face-leave-on',
+  'body-leave-on',
+  'hand',
+  'rinse-off-skin',
+  'hair-rinse-off',
+  'hair-leave-on',
   'eye',
   'lip',
+  'oral',
+  'deodorant',
+  'spray',
+  'powder',
+  'nail',
+  'sunscreen-face',
+  'sunscreen-body',
+  'children-under-3',
   'nappy-area',
   'hair-dye',
-  'sunscreen',
+] as const;
+export type Use = (typeof USES)[number];
+
+/** Values of the older apps, each standing for the uses it always meant. */
+export const PRODUCT_TYPE_ALIASES = {
+  'leave-on': ['face-leave-on', 'body-leave-on', 'hand'],
+  'rinse-off': ['rinse-off-skin', 'hair-rinse-off'],
+  sunscreen: ['sunscreen-face', 'sunscreen-body'],
+} as const satisfies Record<string, readonly Use[]>;
+
+/** Product types the request may name: one use, an older alias, or "not-specified". */
+export const PRODUCT_TYPES = [
+  ...USES,
+  ...(Object.keys(PRODUCT_TYPE_ALIASES) as (keyof typeof PRODUCT_TYPE_ALIASES)[]),
+  'not-specified',
 ] as const;
 export type ProductType = (typeof PRODUCT_TYPES)[number];
 
-export const PRODUCT_TYPE_NAMES: Record<ProductType, string> = {
-  'leave-on': 'leave-on',
-  'rinse-off': 'rinse-off',
+/** How the details name each use ("… for face products"). */
+export const USE_NAMES: Record<Use, string> = {
+  'face-leave-on': 'face',
+  'body-leave-on': 'body',
+  hand: 'hand',
+  'rinse-off-skin': 'rinse-off skin',
+  'hair-rinse-off': 'rinse-off hair',
+  'hair-leave-on': 'leave-on hair',
   eye: 'eye',
   lip: 'lip',
+  oral: 'oral',
+  deodorant: 'non-spray deodorant',
+  spray: 'spray',
+  powder: 'powder',
+  nail: 'nail',
+  'sunscreen-face': 'face sunscreen',
+  'sunscreen-body': 'body sunscreen',
+  'children-under-3': 'children’s (under 3)',
   'nappy-area': 'nappy-area',
   'hair-dye': 'hair dye',
+};
+
+export const PRODUCT_TYPE_NAMES: Record<ProductType, string> = {
+  ...USE_NAMES,
+  'leave-on': 'leave-on',
+  'rinse-off': 'rinse-off',
   sunscreen: 'sunscreen',
+  'not-specified': 'any',
 };
 
 export function isProductType(value: unknown): value is ProductType {
   return typeof value === 'string' && (PRODUCT_TYPES as readonly string[]).includes(value);
 }
 
+/** The uses a product type may mean; every use when it is not specified. */
+export function usesOf(type: ProductType | null): readonly Use[] {
+  if (type === null || type === 'not-specified') return USES;
+  if (type in PRODUCT_TYPE_ALIASES)
+    return PRODUCT_TYPE_ALIASES[type as keyof typeof PRODUCT_TYPE_ALIASES];
+  return [type as Use];
+}
+
 /** One use of an annex entry: where it applies, its maximum and whether it carries warnings. */
 export interface UseCase {
   /** The annex's own wording of the use ("Rinse-off products"); empty for every use. */
   scope: string;
-  /** Our product types the use covers; 'all' for every use, 'other' for uses outside them. */
-  uses: ProductType[] | 'all' | 'other';
+  /**
+   * The uses it covers; 'all' for every use no other case of the entry names ("Other products"),
+   * 'other' for a use we cannot place (read as allowed only there).
+   */
+  uses: Use[] | 'all' | 'other';
+  /** Uses an 'all' case leaves out ("Other products except body lotion …"). */
+  except?: Use[];
   /** Maximum concentration in percent, where the annex gives one number. */
   max?: number;
   maxText?: string;
@@ -100,8 +162,8 @@ export interface FlagRecord {
   group?: boolean;
   /** Uses of an Annex III–VI entry. */
   cases?: UseCase[];
-  /** Product types the entry excludes ("Not to be used in eye products"). */
-  notIn?: ProductType[];
+  /** Uses the entry excludes ("Not to be used in eye products"). */
+  notIn?: Use[];
   /** A formaldehyde-releasing preservative (Annex V). */
   releaser?: boolean;
   /** The entry's use, maximum, conditions and label warnings, shown where they apply. */
@@ -110,7 +172,7 @@ export interface FlagRecord {
 
 /** Compiled index written by the build step and read by the servers. */
 export interface ReferenceIndexFile {
-  format: 2;
+  format: 3;
   /** Credit lines and export dates of the datasets the index was made from. */
   sources: string[];
   /** CosIng function (upper case) → English definition. */
@@ -124,4 +186,4 @@ export interface ReferenceIndexFile {
   families: [string, number][];
 }
 
-export const INDEX_FORMAT = 2;
+export const INDEX_FORMAT = 3;

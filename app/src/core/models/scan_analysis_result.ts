@@ -22,6 +22,23 @@ export interface ScanAnalysisResultFields {
   productType?: string | null;
   /** The analysis ran in the app because the analysis service could not be reached. */
   analysedOnDevice?: boolean;
+  /** Plain-language role per ingredient name ("Humectant (draws in water)"). */
+  ingredientRoles?: Readonly<Record<string, string>>;
+  /** One or two plain sentences per ingredient name; the details hold the annex text. */
+  ingredientSummaries?: Readonly<Record<string, string>>;
+}
+
+/** An optional map of texts from a newer answer; a wrong type leaves it out, never the answer. */
+function optionalTextMap(map: JsonMap, key: string): Readonly<Record<string, string>> {
+  try {
+    return textMapOr(map, key);
+  } catch {
+    return Object.freeze({});
+  }
+}
+
+function freezeCopy(map: Readonly<Record<string, string>> | undefined) {
+  return Object.freeze(Object.fromEntries(Object.entries(map ?? {})));
 }
 
 /** The analysis of one scanned ingredient list. Its map keys are its field names. */
@@ -37,6 +54,8 @@ export class ScanAnalysisResult {
   readonly interactionWarnings: readonly string[];
   readonly productType: string | null;
   readonly analysedOnDevice: boolean;
+  readonly ingredientRoles: Readonly<Record<string, string>>;
+  readonly ingredientSummaries: Readonly<Record<string, string>>;
 
   constructor(fields: ScanAnalysisResultFields) {
     this.detectedIngredients = Object.freeze([...fields.detectedIngredients]);
@@ -54,6 +73,8 @@ export class ScanAnalysisResult {
     this.interactionWarnings = Object.freeze([...fields.interactionWarnings]);
     this.productType = fields.productType ?? null;
     this.analysedOnDevice = fields.analysedOnDevice === true;
+    this.ingredientRoles = freezeCopy(fields.ingredientRoles);
+    this.ingredientSummaries = freezeCopy(fields.ingredientSummaries);
     Object.freeze(this);
   }
 
@@ -71,6 +92,8 @@ export class ScanAnalysisResult {
       interactionWarnings: textListOr(map, 'interactionWarnings'),
       productType: typeof map.productType === 'string' ? map.productType : null,
       analysedOnDevice: map.analysedOnDevice === true,
+      ingredientRoles: optionalTextMap(map, 'ingredientRoles'),
+      ingredientSummaries: optionalTextMap(map, 'ingredientSummaries'),
     });
   }
 
@@ -93,6 +116,12 @@ export class ScanAnalysisResult {
       // Written only when set, so a plain result keeps its nine keys.
       ...(this.productType ? { productType: this.productType } : {}),
       ...(this.analysedOnDevice ? { analysedOnDevice: true } : {}),
+      ...(Object.keys(this.ingredientRoles).length > 0
+        ? { ingredientRoles: { ...this.ingredientRoles } }
+        : {}),
+      ...(Object.keys(this.ingredientSummaries).length > 0
+        ? { ingredientSummaries: { ...this.ingredientSummaries } }
+        : {}),
     };
   }
 }

@@ -13,7 +13,8 @@ import {
   clampIndex,
   ingredientListHeight,
   lookup,
-  PRODUCT_TYPE_CHOICES,
+  NOT_SPECIFIED_CHOICE,
+  PRODUCT_TYPE_GROUPS,
   safetyScoreColor,
   scanEmptyIngredientsMessage,
 } from './scan_presentation';
@@ -121,6 +122,7 @@ function ScanIngredientBrowser(props: { result: ScanAnalysisResult }) {
                   >
                     {name}
                   </span>
+                  <RoleTag role={lookup(result.ingredientRoles, name)} />
                   <span
                     data-testid="scanIngredientLevel"
                     style={{
@@ -147,12 +149,82 @@ function ScanIngredientBrowser(props: { result: ScanAnalysisResult }) {
             {selectedLevel}
           </span>
         </div>
-        <div
-          style={{ marginTop: 8, fontSize: 13, color: palette.grey700, overflowWrap: 'anywhere' }}
-        >
-          {lookup(result.ingredientDetails, selected) ?? 'No detail available.'}
-        </div>
+        <IngredientText
+          key={selected}
+          summary={lookup(result.ingredientSummaries, selected)}
+          details={lookup(result.ingredientDetails, selected) ?? 'No detail available.'}
+        />
       </Card>
+    </>
+  );
+}
+
+/** The ingredient's role as a short tag beside its name. */
+function RoleTag(props: { role: string | undefined }) {
+  if (!props.role) return null;
+  // "Humectant (draws in water)" → "Humectant": the row has room for the role's first words.
+  const short = props.role.replace(/\s*\(.*\)$/, '');
+  return (
+    <span
+      data-testid="scanIngredientRole"
+      title={props.role}
+      style={{
+        flex: '0 1 auto',
+        maxWidth: '40%',
+        padding: '2px 6px',
+        borderRadius: 8,
+        background: palette.grey100,
+        color: palette.grey700,
+        fontSize: 11,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {short}
+    </span>
+  );
+}
+
+/** The plain summary, with the annex text behind "More"; older answers show the details. */
+function IngredientText(props: { summary: string | undefined; details: string }) {
+  const [open, setOpen] = useState(false);
+  const text: CSSProperties = {
+    marginTop: 8,
+    fontSize: 13,
+    color: palette.grey700,
+    overflowWrap: 'anywhere',
+  };
+  if (!props.summary) return <div style={text}>{props.details}</div>;
+  return (
+    <>
+      <div data-testid="scanIngredientSummary" style={{ ...text, color: palette.ink }}>
+        {props.summary}
+      </div>
+      <button
+        type="button"
+        data-testid="scanIngredientMore"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        style={{
+          marginTop: 6,
+          padding: 0,
+          border: 0,
+          background: 'none',
+          color: palette.ink,
+          fontWeight: 700,
+          fontSize: 13,
+          textDecoration: 'underline',
+          cursor: 'pointer',
+        }}
+      >
+        {open ? 'Less' : 'More'}
+      </button>
+      {open ? (
+        <div data-testid="scanIngredientDetails" style={text}>
+          {props.details}
+        </div>
+      ) : null}
     </>
   );
 }
@@ -184,10 +256,15 @@ function ProductTypePicker(props: { scanner: ScannerViewModel; value: string | n
           fontSize: 14,
         }}
       >
-        {PRODUCT_TYPE_CHOICES.map((c) => (
-          <option key={c.value} value={c.value}>
-            {c.label}
-          </option>
+        <option value={NOT_SPECIFIED_CHOICE.value}>{NOT_SPECIFIED_CHOICE.label}</option>
+        {PRODUCT_TYPE_GROUPS.map((group) => (
+          <optgroup key={group.label} label={group.label}>
+            {group.choices.map((c) => (
+              <option key={c.value} value={c.value}>
+                {c.label}
+              </option>
+            ))}
+          </optgroup>
         ))}
       </select>
     </label>

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { PRODUCT_TYPES } from '../../../../backend/analysis/types';
+import { ScanAnalysisResult } from '../../core/models/scan_analysis_result';
 import {
   _scanLevelColor,
   clampIndex,
   ingredientListHeight,
   lookup,
+  PRODUCT_TYPE_CHOICES,
   safetyScoreColor,
   scanEmptyIngredientsMessage,
 } from './scan_presentation';
@@ -48,5 +51,26 @@ describe('scan analysis presentation', () => {
   it('looks up own keys only', () => {
     expect(lookup({ Aqua: 'Safe' }, 'constructor')).toBeUndefined();
     expect(lookup({ Aqua: 'Safe' }, 'Aqua')).toBe('Safe');
+  });
+
+  it('offers every product type the analysis accepts, and only those', () => {
+    const offered = PRODUCT_TYPE_CHOICES.map((c) => c.value || 'not-specified');
+    expect([...offered].sort()).toEqual([...PRODUCT_TYPES].sort());
+  });
+
+  it('keeps the roles and summaries of a newer answer, and drops them when malformed', () => {
+    const answer = {
+      detectedIngredients: ['Glycerin'],
+      ingredientRoles: { Glycerin: 'Humectant (draws in water)' },
+      ingredientSummaries: { Glycerin: 'No EU restriction applies to this product.' },
+    };
+    const result = ScanAnalysisResult.fromJson(answer);
+    expect(result.ingredientRoles.Glycerin).toBe('Humectant (draws in water)');
+    expect(ScanAnalysisResult.fromJson(result.toJson()).ingredientSummaries).toEqual(
+      answer.ingredientSummaries,
+    );
+    const malformed = ScanAnalysisResult.fromJson({ ...answer, ingredientRoles: ['x'] });
+    expect(malformed.ingredientRoles).toEqual({});
+    expect(malformed.detectedIngredients).toEqual(['Glycerin']);
   });
 });

@@ -35,14 +35,73 @@ export function lookup(map: Readonly<Record<string, string>>, key: string): stri
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-/** Product types the user can pick on the sheet; values are those the analysis accepts. */
-export const PRODUCT_TYPE_CHOICES: { value: string; label: string }[] = [
-  { value: '', label: 'Not specified' },
-  { value: 'leave-on', label: 'Leave-on (cream, serum, lotion)' },
-  { value: 'rinse-off', label: 'Rinse-off (cleanser, shampoo)' },
-  { value: 'eye', label: 'Eye area' },
-  { value: 'lip', label: 'Lips' },
-  { value: 'nappy-area', label: 'Nappy area' },
-  { value: 'hair-dye', label: 'Hair dye' },
-  { value: 'sunscreen', label: 'Sunscreen' },
+export interface ProductTypeChoice {
+  value: string;
+  label: string;
+}
+
+/**
+ * Product types the user can pick on the sheet, in plain groups; values are those the analysis
+ * accepts (the three "any …" choices stand for several uses, as older apps sent them).
+ */
+export const PRODUCT_TYPE_GROUPS: { label: string; choices: ProductTypeChoice[] }[] = [
+  {
+    label: 'Skin',
+    choices: [
+      { value: 'face-leave-on', label: 'Face cream, serum or lotion' },
+      { value: 'body-leave-on', label: 'Body lotion or cream' },
+      { value: 'hand', label: 'Hand cream' },
+      { value: 'rinse-off-skin', label: 'Cleanser, soap or shower gel' },
+      { value: 'leave-on', label: 'Any leave-on skin product' },
+    ],
+  },
+  {
+    label: 'Sun',
+    choices: [
+      { value: 'sunscreen-face', label: 'Face sunscreen' },
+      { value: 'sunscreen-body', label: 'Body sunscreen' },
+      { value: 'sunscreen', label: 'Sunscreen (face or body)' },
+    ],
+  },
+  {
+    label: 'Hair',
+    choices: [
+      { value: 'hair-rinse-off', label: 'Shampoo or conditioner' },
+      { value: 'hair-leave-on', label: 'Leave-in hair product' },
+      { value: 'hair-dye', label: 'Hair dye' },
+      { value: 'rinse-off', label: 'Any rinse-off product (skin or hair)' },
+    ],
+  },
+  {
+    label: 'Eyes, lips and mouth',
+    choices: [
+      { value: 'eye', label: 'Eye area (mascara, eye cream)' },
+      { value: 'lip', label: 'Lips' },
+      { value: 'oral', label: 'Toothpaste or mouthwash' },
+    ],
+  },
+  {
+    label: 'Other products',
+    choices: [
+      { value: 'deodorant', label: 'Deodorant (roll-on or stick)' },
+      { value: 'spray', label: 'Spray or aerosol' },
+      { value: 'powder', label: 'Powder' },
+      { value: 'nail', label: 'Nail product' },
+    ],
+  },
+  {
+    label: 'Babies',
+    choices: [
+      { value: 'children-under-3', label: 'For children under 3' },
+      { value: 'nappy-area', label: 'Nappy area' },
+    ],
+  },
+];
+
+export const NOT_SPECIFIED_CHOICE: ProductTypeChoice = { value: '', label: 'Not specified' };
+
+/** Every choice in picker order, "Not specified" first. */
+export const PRODUCT_TYPE_CHOICES: ProductTypeChoice[] = [
+  NOT_SPECIFIED_CHOICE,
+  ...PRODUCT_TYPE_GROUPS.flatMap((g) => g.choices),
 ];

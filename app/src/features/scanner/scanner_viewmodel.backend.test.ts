@@ -90,7 +90,8 @@ describe('a scan against the local backend', () => {
     await vm.analyseForProductType('leave-on');
     expect(vm.currentResult?.ingredientSafetyLevels.Methylisothiazolinone).toBe('Avoid');
     await vm.analyseForProductType('rinse-off');
-    expect(vm.currentResult?.ingredientSafetyLevels.Methylisothiazolinone).toBe('Safe');
+    // Allowed in rinse-off products, and still a strong contact allergen.
+    expect(vm.currentResult?.ingredientSafetyLevels.Methylisothiazolinone).toBe('Caution');
     expect(vm.scanHistory).toHaveLength(shown + 1);
 
     // The same row now holds the last analysis; nothing else was added.
