@@ -51,7 +51,11 @@ export function formatRestDays(days: Iterable<string>): string {
 
 /** The rest days taken in the Monday-to-Sunday week of [day]. */
 export function restDaysInWeekOf(restDays: ReadonlySet<string>, day: Date): number {
-  const monday = new Date(day.getFullYear(), day.getMonth(), day.getDate() - ((day.getDay() + 6) % 7));
+  const monday = new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate() - ((day.getDay() + 6) % 7),
+  );
   let count = 0;
   for (let i = 0; i < 7; i++) {
     const d = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i);

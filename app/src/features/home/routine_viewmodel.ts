@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { now as systemNow } from '../../core/clock';
-import { isDueOn, RoutineStep, type RoutineType } from '../../core/models';
+import { isDueOn, RoutineStep, type RoutineType, type StepSchedule } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import type { UserSettings } from '../../core/services/user_settings';
@@ -375,6 +375,7 @@ export class RoutineViewModel extends ChangeNotifier {
     description: string | null | undefined,
     routineType: string | null | undefined,
     shelfItemId: string | null | undefined,
+    schedule?: StepSchedule,
   ): Promise<void> {
     const generation = this.ownerGeneration;
     if (userId !== this.userId) return;
@@ -388,6 +389,7 @@ export class RoutineViewModel extends ChangeNotifier {
       name,
       description: description ?? undefined,
       shelfItemId: shelfItemId ?? undefined,
+      schedule,
     });
     try {
       await this.gateway.addRoutineStep(userId, step);
