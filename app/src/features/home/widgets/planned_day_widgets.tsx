@@ -1,5 +1,5 @@
 /** Home's pieces for a planned routine: the collapsed "Not today" list and "Skip today". */
-import expandMore from '@material-symbols/svg-400/rounded/expand_more.svg';
+import expandMore from '@material-symbols/svg-400/rounded/arrow_drop_down.svg';
 import { useState } from 'react';
 import { scheduleLabel, type RoutineStep } from '../../../core/models';
 import { palette } from '../../../core/theme/palette';
