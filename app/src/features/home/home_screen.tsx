@@ -24,6 +24,7 @@ import { HomeLoadingSkeleton } from './widgets/home_loading_skeleton';
 import { _linkedProduct } from './widgets/linked_product';
 import { LiveClock } from './widgets/live_clock';
 import { NotTodaySection, SkipTodayRow } from './widgets/planned_day_widgets';
+import { RoutineClashList } from './widgets/routine_clash_list';
 import { RoutineStreakCard } from './widgets/routine_streak_card';
 
 // The routine step sheets are no part of the first frame: their code loads with the first one.
@@ -200,6 +201,12 @@ function RoutineBody(props: { routine: RoutineViewModel; shelf: ShelfViewModel; 
         />
       ) : null}
       <NotTodaySection steps={notToday} />
+      <RoutineClashList
+        routine={routine}
+        products={shelf.items}
+        userId={userId}
+        only={routine.activeRoutine}
+      />
       <div style={{ height: 80 }} />
     </>
   );

@@ -445,6 +445,18 @@ export class RoutineViewModel extends ChangeNotifier {
     await this.loadRoutines(userId);
   }
 
+  /** Gives each step its new schedule (a clash's one-tap fix), then reloads. Never fails. */
+  async setSchedules(
+    userId: string,
+    changes: readonly { step: RoutineStep; schedule: StepSchedule }[],
+  ): Promise<void> {
+    await this._changeStep(userId, STEP_UPDATE_FALLBACK, async () => {
+      for (const { step, schedule } of changes) {
+        await this.gateway.updateRoutineStep(userId, step.edited({ schedule }));
+      }
+    });
+  }
+
   async updateStep(userId: string, step: RoutineStep): Promise<void> {
     await this._changeStep(userId, STEP_UPDATE_FALLBACK, () =>
       this.gateway.updateRoutineStep(userId, step),

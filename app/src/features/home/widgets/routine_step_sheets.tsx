@@ -31,6 +31,7 @@ import type { ShelfViewModel } from '../../shelf/shelf_viewmodel';
 import { dateKey, type RoutineViewModel } from '../routine_viewmodel';
 import { _linkedProduct, productLabel } from './linked_product';
 import { RepeatControl } from './repeat_control';
+import { RoutineClashList } from './routine_clash_list';
 import { ActionRow, SectionLabel, SegmentedChoice, StepFields } from './routine_sheet_parts';
 
 // ---------------------------------------------------------------- add step
@@ -156,6 +157,7 @@ function AllRoutinesSheet(props: {
       panelStyle={{ maxHeight: 'calc(100% - var(--v-safe-top) - 24px)' }}
       bodyStyle={{ paddingBottom: 'calc(var(--v-safe-bottom) + 24px)' }}
     >
+      <RoutineClashList routine={routine} products={shelf.items} userId={props.userId} />
       <RoutineStepSection
         title="Morning"
         emptyText="No morning steps yet."
