@@ -50,6 +50,22 @@ export class HomePage {
     await expect(this.page.getByTestId('addRoutineStepSheet')).toHaveCount(0);
   }
 
+  /** Adds a step linked to the shelf product whose choice contains [productName]. */
+  async addLinkedStep(
+    name: string,
+    routine: 'Morning' | 'Evening',
+    productName: string,
+  ): Promise<void> {
+    await this.openAddSheet();
+    await this.page.getByRole('radio', { name: routine }).click();
+    await this.page.getByTestId('addStepNameField').fill(name);
+    const dropdown = this.page.getByTestId('addStepProductDropdown');
+    const value = await dropdown.locator('option', { hasText: productName }).getAttribute('value');
+    await dropdown.selectOption(value!);
+    await this.page.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(this.page.getByTestId('addRoutineStepSheet')).toHaveCount(0);
+  }
+
   /** Adds a step due only on [days] ("Mon", "Wed", …) through the add sheet's Repeat control. */
   async addWeekdayStep(
     name: string,
