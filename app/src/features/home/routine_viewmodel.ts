@@ -420,7 +420,10 @@ export class RoutineViewModel extends ChangeNotifier {
     }
   }
 
-  /** Saves "My day ends at" and the rest days allowed per week, and applies them at once. */
+  /**
+   * Saves "My day ends at" and the rest days allowed per week, and applies them at once.
+   * Never fails; a failure shows as the error message.
+   */
   async saveDaySettings(
     userId: string,
     changes: { dayEndsAtHour?: number; restDaysPerWeek?: number },
@@ -434,15 +437,24 @@ export class RoutineViewModel extends ChangeNotifier {
     if (changes.restDaysPerWeek !== undefined) {
       saved.rest_days_per_week = Math.max(0, Math.min(7, Math.round(changes.restDaysPerWeek)));
     }
-    await this.gateway.saveUserSettings(userId, saved);
+    try {
+      await this.gateway.saveUserSettings(userId, saved);
+    } catch (error) {
+      if (!this._isCurrentOwner(userId, generation)) return;
+      debugLog(`Error saving the routine's day settings: ${errorText(error)}`);
+      this.errorMessage = userFacingError(error, SETTINGS_FALLBACK);
+      this.notifyListeners();
+      return;
+    }
     if (!this._isCurrentOwner(userId, generation)) return;
     if (saved.day_ends_at_hour !== undefined) {
       this.dayEndsAtHour = saved.day_ends_at_hour;
       this.setActiveRoutine(this._routineForNow(this.now()));
     }
     if (saved.rest_days_per_week !== undefined) this.restDaysPerWeek = saved.rest_days_per_week;
-    // The routine day may have moved: read its ticks and flags again.
-    await this.loadRoutines(userId);
+    // The routine day may have moved: read its ticks and flags again (a failure is logged and
+    // shown by the load itself).
+    await this.loadRoutines(userId).catch(() => undefined);
   }
 
   /** Gives each step its new schedule (a clash's one-tap fix), then reloads. Never fails. */
