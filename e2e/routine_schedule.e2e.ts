@@ -71,6 +71,8 @@ test('a Mon/Wed/Fri step is due on those days only, and the streak survives the 
   await home.expectStepNames([]);
   await home.expectNotToday(['Retinol Serum 0.3%']);
   await expect(home.streakTitle).toHaveText('1 day streak');
+  // A day with nothing due needs no rest day.
+  await expect(home.skipTodayButton).toHaveCount(0);
 
   // Wednesday: due, taken as the week's rest day.
   await moveTo(page, at(2, 20));
@@ -80,7 +82,7 @@ test('a Mon/Wed/Fri step is due on those days only, and the streak survives the 
   await expect(home.restDayNote).toBeVisible();
   await expect(home.streakTitle).toHaveText('1 day streak');
 
-  // Thursday: nothing due, and the week's one rest day is used.
+  // Thursday: nothing due.
   await moveTo(page, at(3, 20));
   await expect(home.nothingDue).toBeVisible();
   await expect(home.skipTodayButton).toHaveCount(0);

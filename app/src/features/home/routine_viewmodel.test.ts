@@ -678,6 +678,22 @@ describe('rest days', () => {
     expect(vm.canSkipToday).toBe(true);
   });
 
+  it('a day with nothing due offers no rest day', async () => {
+    clock.current = new Date(2026, 2, 3, 9, 0); // Tuesday
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [
+      new RoutineStep({
+        id: 'r',
+        routineType: 'AM',
+        stepNumber: 1,
+        name: 'Retinol',
+        schedule: { kind: 'weekdays', days: [1, 3, 5] },
+      }),
+    ]);
+    await vm.init('u1');
+    expect(vm.canSkipToday).toBe(false);
+  });
+
   it('a routine completed today cannot also be skipped', async () => {
     const { gateway, vm } = setup();
     gateway.steps.set('u1', [step('a1', 'AM', 1)]);

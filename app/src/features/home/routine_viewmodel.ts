@@ -123,9 +123,14 @@ export class RoutineViewModel extends ChangeNotifier {
     return this.restDays.has(dateKey(this.routineDay));
   }
 
-  /** Today may still be taken as a rest day: not yet, nothing completed, within the week's allowance. */
+  /**
+   * Today may still be taken as a rest day: something is due, nothing is completed, it is not
+   * one already, and the week's allowance is not used up.
+   */
   get canSkipToday(): boolean {
     if (this.skippedToday || this.amCompletedToday || this.pmCompletedToday) return false;
+    const day = this.routineDay;
+    if (![...this.amSteps, ...this.pmSteps].some((s) => isDueOn(s.schedule, day))) return false;
     return restDaysInWeekOf(this.restDays, this.routineDay) < this.restDaysPerWeek;
   }
 
