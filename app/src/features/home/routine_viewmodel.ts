@@ -131,7 +131,7 @@ export class RoutineViewModel extends ChangeNotifier {
     if (this.skippedToday || this.amCompletedToday || this.pmCompletedToday) return false;
     const day = this.routineDay;
     if (![...this.amSteps, ...this.pmSteps].some((s) => isDueOn(s.schedule, day))) return false;
-    return restDaysInWeekOf(this.restDays, this.routineDay) < this.restDaysPerWeek;
+    return restDaysInWeekOf(this.restDays, day) < this.restDaysPerWeek;
   }
 
   get completedToday(): boolean {
