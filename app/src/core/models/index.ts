@@ -1,5 +1,6 @@
 export * from './shelf_item';
 export * from './routine_step';
+export * from './step_schedule';
 export * from './journal_entry';
 export * from './skincare_category';
 export * from './scan_analysis_result';

@@ -36,6 +36,7 @@ describe('map forms survive a round trip', () => {
           name: 'Cleanse',
           description: 'Gently',
           shelf_item_id: 'p1',
+          schedule: 'weekdays:1,3,5',
         }).toJson(),
       {
         id: 's1',
@@ -44,6 +45,7 @@ describe('map forms survive a round trip', () => {
         name: 'Cleanse',
         description: 'Gently',
         shelf_item_id: 'p1',
+        schedule: 'weekdays:1,3,5',
       },
     ],
     [
@@ -126,6 +128,7 @@ describe('defaults for missing or null keys', () => {
         name: '',
         description: null,
         shelf_item_id: null,
+        schedule: null,
       },
     ],
     [

@@ -38,9 +38,12 @@ export class DailyLoopRecords {
     });
   }
 
-  /** Records today as a completed day: stored here at once, sent in the background. */
-  async recordRoutineCompletion(userId: string): Promise<void> {
-    await this._gateway.database.directTables.addCompletionDay(userId, completionDateKey(now()));
+  /**
+   * Records the day of [day] (today by default) as a completed day: stored here at once,
+   * sent in the background.
+   */
+  async recordRoutineCompletion(userId: string, day: Date = now()): Promise<void> {
+    await this._gateway.database.directTables.addCompletionDay(userId, completionDateKey(day));
     this._syncRoutines(userId);
   }
 

@@ -3,6 +3,7 @@ import { setClock } from '../clock';
 import { getSql, type SqlExecutor } from '../platform/sql';
 import { createNodeFilesPlatform } from '../platform/files/files.disk';
 import { DatabaseHelper } from './database_helper';
+import { DATABASE_VERSION } from './database_schema';
 
 const V1_QUEUE = `CREATE TABLE sync_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -66,7 +67,7 @@ describe('opening an older database', () => {
     async (v) => {
       const { fixture, store } = await olderDatabase(v);
       const db = await store.database;
-      expect(db.version).toBe(4);
+      expect(db.version).toBe(DATABASE_VERSION);
       expect(await columnsOf(store, 'sync_queue')).toEqual([
         'id',
         'table_name',
@@ -90,6 +91,7 @@ describe('opening an older database', () => {
         'name',
         'description',
         'shelf_item_id',
+        'schedule',
       ]);
 
       const tasks = await store.getSyncTasks('u1');
@@ -115,7 +117,7 @@ describe('opening an older database', () => {
   it('creates every table of a new database in the current form', async () => {
     const store = DatabaseHelper.create({ memoryBacked: true });
     const db = await store.database;
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(DATABASE_VERSION);
     const tables = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -169,11 +171,17 @@ describe('opening a version-3 database', () => {
   it('adds the daily-loop and category tables and the UTC retry time, keeping its rows', async () => {
     const { fixture, store } = await version3Database();
     const db = await store.database;
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(DATABASE_VERSION);
     const [task] = await store.getSyncTasks('u1');
     expect(task.next_attempt_at).toBe('2024-03-07T10:00:30.000');
     expect(task.next_attempt_at_utc).toBe(new Date(2024, 2, 7, 10, 0, 30).toISOString());
-    expect((await store.getRoutines('u1', 'AM')).map((s) => s.name)).toEqual(['Cleanser']);
+    const [step] = await store.getRoutines('u1', 'AM');
+    expect(step.name).toBe('Cleanser');
+    // A step stored before schedules is due every day.
+    expect(step.schedule).toEqual({ kind: 'daily' });
+    await db.execute("UPDATE routines SET schedule = 'weekdays:1,3,5' WHERE id = 's1'");
+    const [scheduled] = await store.getRoutines('u1', 'AM');
+    expect(scheduled.schedule).toEqual({ kind: 'weekdays', days: [1, 3, 5] });
 
     // The back-off still holds until its time, then the task is due.
     const restore = setClock(() => new Date(2024, 2, 7, 10, 0, 29));

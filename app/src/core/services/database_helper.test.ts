@@ -263,6 +263,7 @@ describe('routine steps', () => {
       name: 'Step a3',
       description: null,
       shelf_item_id: null,
+      schedule: null,
       user_id: 'u1',
     });
     expect(events).toEqual(['u1', 'u1']);

@@ -6,7 +6,7 @@ import {
 } from './direct_tables_schema';
 
 export const DATABASE_FILE_NAME = 'veloura_cache.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   id TEXT PRIMARY KEY,
@@ -43,8 +43,12 @@ export const CREATE_ROUTINES = `CREATE TABLE routines (
   name TEXT NOT NULL,
   description TEXT,
   shelf_item_id TEXT,
+  schedule TEXT,
   PRIMARY KEY (user_id, id)
 )`;
+
+/** Version 5: when a step is due (absent: every day). */
+const ROUTINE_SCHEDULE_COLUMN_SQL = 'ALTER TABLE routines ADD COLUMN schedule TEXT';
 
 const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -93,4 +97,6 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
     await fillUtcRetryTimes(db);
     for (const statement of DIRECT_CACHE_TABLES_SQL) await db.execute(statement);
   }
+  // Before version 3 there was no routines table: the one made above has the column.
+  if (oldVersion >= 3 && oldVersion < 5) await db.execute(ROUTINE_SCHEDULE_COLUMN_SQL);
 }

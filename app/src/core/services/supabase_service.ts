@@ -246,9 +246,9 @@ export class SupabaseService {
     return this._dailyLoop.getDailyCompletionLogs(userId);
   }
 
-  /** Records today as a completed day: stored here at once, sent in the background. */
-  recordRoutineCompletion(userId: string): Promise<void> {
-    return this._dailyLoop.recordRoutineCompletion(userId);
+  /** Records [day] (default today) as a completed day: stored here at once, sent in the background. */
+  recordRoutineCompletion(userId: string, day?: Date): Promise<void> {
+    return this._dailyLoop.recordRoutineCompletion(userId, day);
   }
 
   /** Ids of the steps ticked on [day] (its local calendar date). */

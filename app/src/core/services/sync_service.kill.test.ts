@@ -299,7 +299,11 @@ describe('an app killed and started again in the middle of its queue', () => {
     dataDown = true;
     for (const step of ['a1', 'a2', 'a3'])
       await app.gateway.insertRoutineStepCompletion(userA.id, step, new Date());
-    await app.gateway.saveUserSettings(userA.id, { am_completed_on: today });
+    await app.gateway.saveUserSettings(userA.id, {
+      am_completed_on: today,
+      day_ends_at_hour: 3,
+      rest_days: today,
+    });
     await app.gateway.recordRoutineCompletion(userA.id);
     await app.gateway.waitForBackgroundSyncs();
 
@@ -309,7 +313,11 @@ describe('an app killed and started again in the middle of its queue', () => {
     const userB = await signUpNewUser(app.client, 'kill-b');
     for (const step of ['b1', 'b2'])
       await app.gateway.insertRoutineStepCompletion(userB.id, step, new Date());
-    await app.gateway.saveUserSettings(userB.id, { pm_reminder_enabled: true, pm_hour: 20 });
+    await app.gateway.saveUserSettings(userB.id, {
+      pm_reminder_enabled: true,
+      pm_hour: 20,
+      rest_days_per_week: 2,
+    });
     await app.gateway.recordRoutineCompletion(userB.id);
     await app.gateway.waitForBackgroundSyncs();
     const queuedA = (await app.store.getSyncTasks(userA.id)).length;
@@ -388,6 +396,9 @@ describe('an app killed and started again in the middle of its queue', () => {
         pm_minute: 23,
         am_completed_on: today,
         pm_completed_on: today,
+        day_ends_at_hour: 3,
+        rest_days: today,
+        rest_days_per_week: 1,
       }),
     ]);
     expect(await settings(userB.id)).toEqual([
@@ -396,6 +407,8 @@ describe('an app killed and started again in the middle of its queue', () => {
         pm_hour: 20,
         am_reminder_enabled: false,
         am_completed_on: null,
+        rest_days_per_week: 2,
+        day_ends_at_hour: 0,
       }),
     ]);
     await app.gateway.close();

@@ -11,7 +11,13 @@ import {
   type TestUser,
 } from '../../../../backend/local/testing';
 import { now, setClock } from '../clock';
-import { JournalEntry, RoutineStep, type ShelfItem } from '../models';
+import {
+  formatStepSchedule,
+  JournalEntry,
+  RoutineStep,
+  type ShelfItem,
+  type StepSchedule,
+} from '../models';
 import { sampleProduct } from './sample_product.testing';
 import { captureDebugLog, type LogCapture } from '../platform/log';
 import { makeDevice, type Device } from './backend_fixture.testing';
@@ -74,6 +80,15 @@ const SETTING_CHANGES: readonly Record<string, unknown>[] = [
   { pm_reminder_enabled: true, pm_hour: 21, pm_minute: 0 },
   { pm_hour: 22, pm_minute: 45 },
   { pm_reminder_enabled: false, pm_hour: null, pm_minute: null },
+  { day_ends_at_hour: 3, rest_days: '2026-03-04,2026-03-11', rest_days_per_week: 2 },
+  { day_ends_at_hour: 0 },
+];
+
+/** Schedules of the added steps, by position, so the seeded runs draw no extra numbers. */
+const STEP_SCHEDULES: readonly StepSchedule[] = [
+  { kind: 'daily' },
+  { kind: 'weekdays', days: [1, 3, 5] },
+  { kind: 'interval', every: 3, start: '2026-03-02' },
 ];
 
 let harness: Harness | undefined;
@@ -234,6 +249,7 @@ async function step(h: Harness, random: () => number): Promise<string> {
         routineType: type,
         stepNumber: steps.length + 1,
         name: `Step ${steps.length + 1}`,
+        schedule: STEP_SCHEDULES[steps.length % STEP_SCHEDULES.length],
       }),
     );
     return 'add step';
@@ -578,9 +594,9 @@ async function check(h: Harness, trail: string[]): Promise<void> {
       if (routinesQueued.has(s.id)) continue;
       const remote = routinesRemote.get(s.id);
       expect(
-        remote && [remote.name, remote.step_number, remote.routine_type],
+        remote && [remote.name, remote.step_number, remote.routine_type, remote.schedule],
         `${context}: step ${s.id}`,
-      ).toEqual([s.name, s.stepNumber, s.routineType]);
+      ).toEqual([s.name, s.stepNumber, s.routineType, formatStepSchedule(s.schedule)]);
     }
     expect(cachedSteps.filter((s) => !routinesQueued.has(s.id)).length).toBe(
       [...routinesRemote.keys()].filter((id) => !routinesQueued.has(id)).length,

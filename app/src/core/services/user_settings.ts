@@ -10,6 +10,13 @@ export interface UserSettings {
   /** Date key (YYYY-MM-DD) of the last day the morning routine was completed. */
   am_completed_on: string | null;
   pm_completed_on: string | null;
+  // ---- the routine's day and planned rest
+  /** "My day ends at": hours after midnight (0–6) that still count for the day before. */
+  day_ends_at_hour: number;
+  /** Rest days ("Skip today") allowed per week. */
+  rest_days_per_week: number;
+  /** The recent rest days, as comma-separated date keys. */
+  rest_days: string | null;
   /** Other columns of the stored row ("user_id", "updated_at") pass through. */
   [column: string]: unknown;
 }
@@ -27,4 +34,7 @@ export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze({
   pm_minute: null,
   am_completed_on: null,
   pm_completed_on: null,
+  day_ends_at_hour: 0,
+  rest_days_per_week: 1,
+  rest_days: null,
 });

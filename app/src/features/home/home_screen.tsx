@@ -23,6 +23,8 @@ import { CompleteRoutineButton } from './widgets/complete_routine_button';
 import { HomeLoadingSkeleton } from './widgets/home_loading_skeleton';
 import { _linkedProduct } from './widgets/linked_product';
 import { LiveClock } from './widgets/live_clock';
+import { NotTodaySection, SkipTodayRow } from './widgets/planned_day_widgets';
+import { RoutineClashList } from './widgets/routine_clash_list';
 import { RoutineStreakCard } from './widgets/routine_streak_card';
 
 // The routine step sheets are no part of the first frame: their code loads with the first one.
@@ -125,6 +127,7 @@ export function HomeScreen() {
 function RoutineBody(props: { routine: RoutineViewModel; shelf: ShelfViewModel; userId: string }) {
   const { routine, shelf, userId } = props;
   const steps = routine.currentSteps;
+  const notToday = routine.notTodaySteps;
   return (
     <>
       <RoutineStreakCard streak={routine.currentStreak} />
@@ -151,7 +154,11 @@ function RoutineBody(props: { routine: RoutineViewModel; shelf: ShelfViewModel; 
           {`${routine.completedCount}/${routine.totalCount} Completed`}
         </span>
       </div>
-      {steps.length === 0 ? (
+      {steps.length === 0 && notToday.length > 0 ? (
+        <p data-testid="nothingDueToday" style={{ fontSize: 14, color: palette.grey700 }}>
+          Nothing is due in this routine today.
+        </p>
+      ) : steps.length === 0 ? (
         <div style={{ paddingTop: 24 }}>
           <ErrorStateWidget
             icon={eventNote}
@@ -186,6 +193,20 @@ function RoutineBody(props: { routine: RoutineViewModel; shelf: ShelfViewModel; 
           onComplete={() => void routine.completeRoutine(userId)}
         />
       ) : null}
+      {steps.length > 0 || notToday.length > 0 ? (
+        <SkipTodayRow
+          skippedToday={routine.skippedToday}
+          canSkipToday={routine.canSkipToday}
+          onSkip={() => void routine.skipToday(userId)}
+        />
+      ) : null}
+      <NotTodaySection steps={notToday} />
+      <RoutineClashList
+        routine={routine}
+        products={shelf.items}
+        userId={userId}
+        only={routine.activeRoutine}
+      />
       <div style={{ height: 80 }} />
     </>
   );

@@ -87,10 +87,10 @@ class FakeRoutineGateway implements RoutineGateway {
     return [...(this.logs.get(userId) ?? [])];
   }
 
-  async recordRoutineCompletion(userId: string): Promise<void> {
+  async recordRoutineCompletion(userId: string, day: Date = clock.current): Promise<void> {
     await this.pass('recordRoutineCompletion');
     const list = this.logs.get(userId) ?? [];
-    list.push(clock.current);
+    list.push(day);
     this.logs.set(userId, list);
   }
 
@@ -185,22 +185,36 @@ describe('routine choice by clock', () => {
   });
 });
 
+const today = new Date(2026, 2, 1, 15, 0);
+const day = (offset: number, hour = 8) => new Date(2026, 2, 1 + offset, hour, 0);
+const PLAIN_STREAK_CASES: [string, Date[], Date, number][] = [
+  ['today only', [day(0)], today, 1],
+  ['yesterday and the day before, early today', [day(-1), day(-2)], new Date(2026, 2, 1), 2],
+  ['yesterday and the day before, late today', [day(-1), day(-2)], day(0, 23), 2],
+  ['a gap three days back', [day(0), day(-1), day(-3)], today, 2],
+  ['only two days ago', [day(-2)], today, 0],
+  ['no days', [], today, 0],
+  ['the same day twice', [day(0, 7), day(0, 21)], today, 1],
+  ['times of day count for their calendar day', [day(-1, 23), day(0, 0)], today, 2],
+  ['across a month end', [day(0), day(-1), day(-2), day(-3)], today, 4],
+];
+
 describe('streakEnding', () => {
-  const today = new Date(2026, 2, 1, 15, 0);
-  const day = (offset: number, hour = 8) => new Date(2026, 2, 1 + offset, hour, 0);
-  it.each<[string, Date[], Date, number]>([
-    ['today only', [day(0)], today, 1],
-    ['yesterday and the day before, early today', [day(-1), day(-2)], new Date(2026, 2, 1), 2],
-    ['yesterday and the day before, late today', [day(-1), day(-2)], day(0, 23), 2],
-    ['a gap three days back', [day(0), day(-1), day(-3)], today, 2],
-    ['only two days ago', [day(-2)], today, 0],
-    ['no days', [], today, 0],
-    ['the same day twice', [day(0, 7), day(0, 21)], today, 1],
-    ['times of day count for their calendar day', [day(-1, 23), day(0, 0)], today, 2],
-    ['across a month end', [day(0), day(-1), day(-2), day(-3)], today, 4],
-  ])('%s', (_name, dates, time, expected) => {
+  it.each(PLAIN_STREAK_CASES)('%s', (_name, dates, time, expected) => {
     expect(RoutineViewModel.streakEnding(dates, time)).toBe(expected);
   });
+
+  it.each(PLAIN_STREAK_CASES)(
+    'the planned streak agrees while every step is daily and no day is skipped: %s',
+    async (_name, dates, time, expected) => {
+      clock.current = time;
+      const { gateway, vm } = setup();
+      gateway.steps.set('u1', [step('a1', 'AM', 1), step('p1', 'PM', 1)]);
+      gateway.logs.set('u1', dates);
+      await vm.init('u1');
+      expect(vm.currentStreak).toBe(expected);
+    },
+  );
 });
 
 describe('owner and load guards', () => {
@@ -558,5 +572,171 @@ describe('step changes', () => {
     await vm.init('u1');
     await vm.deleteStep('u1', 'a1');
     expect(vm.amSteps.map((s) => s.id)).toEqual(['a2']);
+  });
+});
+
+describe('steps on chosen days', () => {
+  // 2026-03-02 is a Monday.
+  const onDay = (date: number, hour = 9) => new Date(2026, 2, date, hour, 0);
+  const mwf = () =>
+    new RoutineStep({
+      id: 'retinol',
+      routineType: 'PM',
+      stepNumber: 1,
+      name: 'Retinol',
+      schedule: { kind: 'weekdays', days: [1, 3, 5] },
+    });
+  const daily = () =>
+    new RoutineStep({ id: 'moist', routineType: 'PM', stepNumber: 2, name: 'Moisturise' });
+
+  it('the checklist holds only the steps due today, the rest are "Not today"', async () => {
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [mwf(), daily()]);
+    const dueByDay: string[][] = [];
+    for (let date = 2; date <= 8; date++) {
+      clock.current = onDay(date, 20);
+      await vm.init('u1');
+      dueByDay.push(vm.currentSteps.map((s) => s.id));
+      expect(vm.notTodaySteps.length + vm.currentSteps.length).toBe(2);
+    }
+    expect(dueByDay).toEqual([
+      ['retinol', 'moist'],
+      ['moist'],
+      ['retinol', 'moist'],
+      ['moist'],
+      ['retinol', 'moist'],
+      ['moist'],
+      ['moist'],
+    ]);
+  });
+
+  it('a day is complete when its due steps are ticked', async () => {
+    clock.current = onDay(3, 20); // Tuesday
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [mwf(), daily()]);
+    await vm.init('u1');
+    expect(vm.totalCount).toBe(1);
+    await vm.toggleStep('moist', new FakeShelf());
+    await vm.completeRoutine('u1');
+    expect(vm.pmCompletedToday).toBe(true);
+    expect(gateway.logs.get('u1')!.map(dateKey)).toEqual(['2026-03-03']);
+  });
+
+  it.each<[string, RoutineStep[], number[], string[], number, number]>([
+    // steps, completed dates of March, rest days, today's date, expected streak
+    ['Mon/Wed/Fri only, each done, on Sunday', [mwf()], [2, 4, 6], [], 8, 3],
+    ['Mon/Wed/Fri only, Wednesday missed', [mwf()], [2, 6], [], 8, 1],
+    ['daily, one rest day kept', [daily()], [2, 3, 5], ['2026-03-04'], 5, 3],
+    ['daily, a missed day besides the rest day', [daily()], [2, 5], ['2026-03-04'], 5, 1],
+    ['every 3 days from Monday', [intervalStep()], [2, 5], [], 7, 2],
+    ['today open: the streak ends yesterday', [daily()], [2, 3], [], 4, 2],
+  ])('streak over planned days: %s', async (_name, steps, done, rest, today, expected) => {
+    clock.current = onDay(today, 10);
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', steps);
+    gateway.logs.set(
+      'u1',
+      done.map((d) => onDay(d, 21)),
+    );
+    gateway.settings.set('u1', { rest_days: rest.join(',') });
+    await vm.init('u1');
+    expect(vm.currentStreak).toBe(expected);
+  });
+
+  function intervalStep() {
+    return new RoutineStep({
+      id: 'mask',
+      routineType: 'PM',
+      stepNumber: 1,
+      name: 'Mask',
+      schedule: { kind: 'interval', every: 3, start: '2026-03-02' },
+    });
+  }
+});
+
+describe('rest days', () => {
+  it('"Skip today" is allowed as often a week as set, and saved with the settings', async () => {
+    clock.current = new Date(2026, 2, 3, 9, 0); // Tuesday
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [step('a1', 'AM', 1)]);
+    await vm.init('u1');
+    expect(vm.canSkipToday).toBe(true);
+    await vm.skipToday('u1');
+    expect(vm.skippedToday).toBe(true);
+    expect(gateway.settings.get('u1')?.rest_days).toBe('2026-03-03');
+
+    clock.current = new Date(2026, 2, 5, 9, 0); // Thursday, same week
+    await vm.init('u1');
+    expect(vm.canSkipToday).toBe(false);
+    await vm.saveDaySettings('u1', { restDaysPerWeek: 2 });
+    expect(gateway.settings.get('u1')?.rest_days_per_week).toBe(2);
+    expect(vm.canSkipToday).toBe(true);
+
+    clock.current = new Date(2026, 2, 9, 9, 0); // next Monday, default allowance again
+    gateway.settings.set('u1', { ...gateway.settings.get('u1'), rest_days_per_week: 1 });
+    await vm.init('u1');
+    expect(vm.canSkipToday).toBe(true);
+  });
+
+  it('a day with nothing due offers no rest day', async () => {
+    clock.current = new Date(2026, 2, 3, 9, 0); // Tuesday
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [
+      new RoutineStep({
+        id: 'r',
+        routineType: 'AM',
+        stepNumber: 1,
+        name: 'Retinol',
+        schedule: { kind: 'weekdays', days: [1, 3, 5] },
+      }),
+    ]);
+    await vm.init('u1');
+    expect(vm.canSkipToday).toBe(false);
+  });
+
+  it('a routine completed today cannot also be skipped', async () => {
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [step('a1', 'AM', 1)]);
+    await vm.init('u1');
+    await vm.toggleStep('a1', new FakeShelf());
+    await vm.completeRoutine('u1');
+    expect(vm.canSkipToday).toBe(false);
+  });
+});
+
+describe('the day ends after midnight', () => {
+  it('with 03:00, 00:30 shows the evening routine and counts for the evening before', async () => {
+    clock.current = new Date(2026, 2, 7, 0, 30); // early Saturday
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [step('a1', 'AM', 1), step('p1', 'PM', 1)]);
+    gateway.settings.set('u1', { day_ends_at_hour: 3 });
+    gateway.ticks.push({ userId: 'u1', stepId: 'a1', day: '2026-03-07' });
+    await vm.init('u1');
+    expect(vm.activeRoutine).toBe('PM');
+    expect(dateKey(vm.routineDay)).toBe('2026-03-06');
+    await vm.toggleStep('p1', new FakeShelf());
+    await vm.completeRoutine('u1');
+    expect(gateway.ticks.at(-1)).toEqual({ userId: 'u1', stepId: 'p1', day: '2026-03-06' });
+    expect(gateway.settings.get('u1')?.pm_completed_on).toBe('2026-03-06');
+    expect(gateway.logs.get('u1')!.map(dateKey)).toEqual(['2026-03-06']);
+    expect(vm.currentStreak).toBe(1);
+
+    // At the day's end the morning of the new day begins, with its own ticks.
+    vm.followClock(new Date(2026, 2, 7, 3, 0));
+    expect(vm.activeRoutine).toBe('AM');
+    await settle();
+    expect([...vm.completedStepIds]).toEqual(['a1']);
+  });
+
+  it.each([
+    [0, 0, 30, 'AM'],
+    [3, 0, 30, 'PM'],
+    [3, 2, 59, 'PM'],
+    [3, 3, 0, 'AM'],
+    [3, 12, 0, 'PM'],
+  ])('day ending at %i:00, %i:%i shows %s', (dayEnd, hour, minute, expected) => {
+    expect(RoutineViewModel.routineForTime(new Date(2026, 0, 1, hour, minute), dayEnd)).toBe(
+      expected,
+    );
   });
 });

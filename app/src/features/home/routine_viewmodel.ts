@@ -1,14 +1,29 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { now as systemNow } from '../../core/clock';
-import { RoutineStep, zeroPad, type RoutineType } from '../../core/models';
+import { isDueOn, RoutineStep, type RoutineType, type StepSchedule } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
+import type { UserSettings } from '../../core/services/user_settings';
 import { errorText, userFacingError } from '../../core/user_facing_error';
+import {
+  dateKey,
+  dayEndHour,
+  formatRestDays,
+  parseRestDays,
+  plannedStreakEnding,
+  restDaysInWeekOf,
+  routineDayOf,
+  routineForTime,
+} from './routine_day';
+
+export { dateKey } from './routine_day';
 
 export const ROUTINE_LOAD_FALLBACK = 'Could not load your routine. Try again.';
 export const ROUTINE_COMPLETE_FALLBACK = 'Could not complete your routine. Try again.';
 export const STEP_UPDATE_FALLBACK = 'Could not update this step. Try again.';
 export const STEP_DELETE_FALLBACK = 'Could not delete this step. Try again.';
+export const SKIP_FALLBACK = 'Could not skip today. Try again.';
+export const SETTINGS_FALLBACK = 'Could not save this setting. Try again.';
 
 /** What the routine needs of the backend gateway. */
 export type RoutineGateway = Pick<
@@ -33,11 +48,6 @@ export interface ProductUser {
 export interface RoutineViewModelOptions {
   gateway?: RoutineGateway;
   now?: () => Date;
-}
-
-/** Local calendar date as year-month-day, month and day zero-padded, year unpadded. */
-export function dateKey(date: Date): string {
-  return `${date.getFullYear()}-${zeroPad(date.getMonth() + 1)}-${zeroPad(date.getDate())}`;
 }
 
 function hasProductLink(step: RoutineStep): step is RoutineStep & { shelfItemId: string } {
@@ -67,6 +77,10 @@ export class RoutineViewModel extends ChangeNotifier {
   isLoading = false;
   hasLoaded = false;
   errorMessage: string | null = null;
+  /** "My day ends at" (hours after midnight) and the planned rest, from the user's settings. */
+  dayEndsAtHour = 0;
+  restDays: ReadonlySet<string> = new Set();
+  restDaysPerWeek = 1;
 
   /** Day key of the ticks and flags held; a clock tick on another day reloads them. */
   private _progressDayKey: string | null = null;
@@ -78,8 +92,46 @@ export class RoutineViewModel extends ChangeNotifier {
     this.activeRoutine = RoutineViewModel.routineForTime(this.now());
   }
 
+  private _routineForNow(time: Date): RoutineType {
+    return RoutineViewModel.routineForTime(time, this.dayEndsAtHour);
+  }
+
+  /** The active routine's steps due on the routine day: the checklist, numbered from 1. */
   get currentSteps(): RoutineStep[] {
+    const day = this.routineDay;
+    return this.allCurrentSteps.filter((step) => isDueOn(step.schedule, day));
+  }
+
+  /** Every step of the active routine, due today or not. */
+  get allCurrentSteps(): RoutineStep[] {
     return this.activeRoutine === 'AM' ? this.amSteps : this.pmSteps;
+  }
+
+  /** The active routine's steps that are not due on the routine day ("Not today"). */
+  get notTodaySteps(): RoutineStep[] {
+    const day = this.routineDay;
+    return this.allCurrentSteps.filter((step) => !isDueOn(step.schedule, day));
+  }
+
+  /** A time on the routine day of now: before the day's end, that is still yesterday. */
+  get routineDay(): Date {
+    return routineDayOf(this.now(), this.dayEndsAtHour);
+  }
+
+  /** Today is a rest day ("Skip today"). */
+  get skippedToday(): boolean {
+    return this.restDays.has(dateKey(this.routineDay));
+  }
+
+  /**
+   * Today may still be taken as a rest day: something is due, nothing is completed, it is not
+   * one already, and the week's allowance is not used up.
+   */
+  get canSkipToday(): boolean {
+    if (this.skippedToday || this.amCompletedToday || this.pmCompletedToday) return false;
+    const day = this.routineDay;
+    if (![...this.amSteps, ...this.pmSteps].some((s) => isDueOn(s.schedule, day))) return false;
+    return restDaysInWeekOf(this.restDays, day) < this.restDaysPerWeek;
   }
 
   get completedToday(): boolean {
@@ -96,13 +148,22 @@ export class RoutineViewModel extends ChangeNotifier {
     return steps.filter((step) => this.completedStepIds.has(step.id)).length;
   }
 
+  /** The streak over planned days: days with no due step and rest days are passed over. */
   get currentStreak(): number {
-    return RoutineViewModel.streakEnding(this.completionLogs, this.now());
+    const steps = [...this.amSteps, ...this.pmSteps];
+    return plannedStreakEnding(this.completionLogs, this.routineDay, {
+      restDays: this.restDays,
+      // With no steps at all nothing is planned, and every day counts as before.
+      hadDueSteps: (day) => steps.length === 0 || steps.some((s) => isDueOn(s.schedule, day)),
+    });
   }
 
-  /** Hours 0–11 of the local clock give "AM", 12–23 give "PM". */
-  static routineForTime(time: Date): RoutineType {
-    return time.getHours() < 12 ? 'AM' : 'PM';
+  /**
+   * Hours 0–11 of the local clock give "AM", 12–23 give "PM"; with a day that ends after
+   * midnight, the hours before its end still give the evening before.
+   */
+  static routineForTime(time: Date, dayEndsAt = 0): RoutineType {
+    return routineForTime(time, dayEndsAt);
   }
 
   /**
@@ -168,7 +229,7 @@ export class RoutineViewModel extends ChangeNotifier {
     try {
       const am = await this.gateway.getRoutines(userId, 'AM');
       const pm = await this.gateway.getRoutines(userId, 'PM');
-      const day = this.now();
+      const day = this.routineDay;
       const ticked = await this.gateway.getRoutineStepCompletions(userId, day);
       if (!isLatest()) return;
       this.amSteps = [...am];
@@ -177,6 +238,15 @@ export class RoutineViewModel extends ChangeNotifier {
       this._rebuildCompletedStepIds();
       this._progressDayKey = dateKey(day);
       await this._loadLocalCompletionStates(userId, generation);
+      // The settings just read may end the day later: the ticks then belong to another day.
+      const routineDay = this.routineDay;
+      if (isLatest() && dateKey(routineDay) !== this._progressDayKey) {
+        const dayTicks = await this.gateway.getRoutineStepCompletions(userId, routineDay);
+        if (!isLatest()) return;
+        this.todayStepCompletions = new Set(dayTicks);
+        this._rebuildCompletedStepIds();
+        this._progressDayKey = dateKey(routineDay);
+      }
       if (isLatest()) this.notifyListeners();
     } catch (error) {
       if (!isLatest()) return;
@@ -205,10 +275,24 @@ export class RoutineViewModel extends ChangeNotifier {
   private async _loadLocalCompletionStates(userId: string, generation: number): Promise<void> {
     const settings = await this.gateway.getUserSettings(userId);
     if (!this._isCurrentOwner(userId, generation)) return;
-    const today = dateKey(this.now());
+    this._applyDaySettings(settings);
+    const today = dateKey(this.routineDay);
     this.amCompletedToday = settings['am_completed_on'] === today;
     this.pmCompletedToday = settings['pm_completed_on'] === today;
     this.notifyListeners();
+  }
+
+  private _applyDaySettings(settings: UserSettings): void {
+    const dayEndsAt = dayEndHour(settings.day_ends_at_hour);
+    if (dayEndsAt !== this.dayEndsAtHour) {
+      // The hours before the day's end belong to the evening before.
+      this.dayEndsAtHour = dayEndsAt;
+      this.setActiveRoutine(this._routineForNow(this.now()));
+    }
+    this.restDays = parseRestDays(settings.rest_days);
+    const perWeek = settings.rest_days_per_week;
+    this.restDaysPerWeek =
+      typeof perWeek === 'number' && Number.isInteger(perWeek) && perWeek >= 0 ? perWeek : 1;
   }
 
   /**
@@ -216,13 +300,14 @@ export class RoutineViewModel extends ChangeNotifier {
    * on since the day's ticks were read, reads the new day's ticks and flags.
    */
   followClock(time: Date): void {
-    this.setActiveRoutine(RoutineViewModel.routineForTime(time));
+    this.setActiveRoutine(this._routineForNow(time));
+    const day = routineDayOf(time, this.dayEndsAtHour);
     if (
       this.userId !== null &&
       this._progressDayKey !== null &&
-      dateKey(time) !== this._progressDayKey
+      dateKey(day) !== this._progressDayKey
     ) {
-      void this._reloadDayProgress(this.userId, time);
+      void this._reloadDayProgress(this.userId, day);
     }
   }
 
@@ -241,7 +326,7 @@ export class RoutineViewModel extends ChangeNotifier {
     this.completedStepIds = new Set([...this.completedStepIds, stepId]);
     this.todayStepCompletions = new Set([...this.todayStepCompletions, stepId]);
     if (userId !== null) {
-      await this.gateway.insertRoutineStepCompletion(userId, stepId, this.now());
+      await this.gateway.insertRoutineStepCompletion(userId, stepId, this.routineDay);
       if (!this._isCurrentOwner(userId, generation)) return;
     }
     const step = this.currentSteps.find((s) => s.id === stepId);
@@ -262,12 +347,13 @@ export class RoutineViewModel extends ChangeNotifier {
       if (!this.completedToday && allTicked && isOwner()) {
         const routine = this.activeRoutine;
         const key = routine === 'AM' ? 'am_completed_on' : 'pm_completed_on';
-        await this.gateway.saveUserSettings(userId, { [key]: dateKey(this.now()) });
+        const day = this.routineDay;
+        await this.gateway.saveUserSettings(userId, { [key]: dateKey(day) });
         if (isOwner()) {
           if (routine === 'AM') this.amCompletedToday = true;
           else this.pmCompletedToday = true;
         }
-        await this.gateway.recordRoutineCompletion(userId);
+        await this.gateway.recordRoutineCompletion(userId, day);
         if (isOwner()) {
           const logs = await this.gateway.getDailyCompletionLogs(userId);
           if (isOwner()) this.completionLogs = [...logs];
@@ -294,6 +380,7 @@ export class RoutineViewModel extends ChangeNotifier {
     description: string | null | undefined,
     routineType: string | null | undefined,
     shelfItemId: string | null | undefined,
+    schedule?: StepSchedule,
   ): Promise<void> {
     const generation = this.ownerGeneration;
     if (userId !== this.userId) return;
@@ -307,6 +394,7 @@ export class RoutineViewModel extends ChangeNotifier {
       name,
       description: description ?? undefined,
       shelfItemId: shelfItemId ?? undefined,
+      schedule,
     });
     try {
       await this.gateway.addRoutineStep(userId, step);
@@ -315,6 +403,75 @@ export class RoutineViewModel extends ChangeNotifier {
       return;
     }
     if (this._isCurrentOwner(userId, generation)) await this.loadRoutines(userId);
+  }
+
+  /**
+   * Takes today as a rest day ("Skip today"): the streak neither breaks nor grows. Only
+   * while [canSkipToday]; a failure shows as the error message.
+   */
+  async skipToday(userId: string): Promise<void> {
+    if (userId !== this.userId || !this.canSkipToday) return;
+    const generation = this.ownerGeneration;
+    const restDays = new Set([...this.restDays, dateKey(this.routineDay)]);
+    this.restDays = restDays;
+    this.notifyListeners();
+    try {
+      await this.gateway.saveUserSettings(userId, { rest_days: formatRestDays(restDays) });
+    } catch (error) {
+      if (!this._isCurrentOwner(userId, generation)) return;
+      debugLog(`Error skipping today: ${errorText(error)}`);
+      this.errorMessage = userFacingError(error, SKIP_FALLBACK);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Saves "My day ends at" and the rest days allowed per week, and applies them at once.
+   * Never fails; a failure shows as the error message.
+   */
+  async saveDaySettings(
+    userId: string,
+    changes: { dayEndsAtHour?: number; restDaysPerWeek?: number },
+  ): Promise<void> {
+    if (userId !== this.userId) return;
+    const generation = this.ownerGeneration;
+    const saved: Partial<UserSettings> = {};
+    if (changes.dayEndsAtHour !== undefined) {
+      saved.day_ends_at_hour = dayEndHour(changes.dayEndsAtHour);
+    }
+    if (changes.restDaysPerWeek !== undefined) {
+      saved.rest_days_per_week = Math.max(0, Math.min(7, Math.round(changes.restDaysPerWeek)));
+    }
+    try {
+      await this.gateway.saveUserSettings(userId, saved);
+    } catch (error) {
+      if (!this._isCurrentOwner(userId, generation)) return;
+      debugLog(`Error saving the routine's day settings: ${errorText(error)}`);
+      this.errorMessage = userFacingError(error, SETTINGS_FALLBACK);
+      this.notifyListeners();
+      return;
+    }
+    if (!this._isCurrentOwner(userId, generation)) return;
+    if (saved.day_ends_at_hour !== undefined) {
+      this.dayEndsAtHour = saved.day_ends_at_hour;
+      this.setActiveRoutine(this._routineForNow(this.now()));
+    }
+    if (saved.rest_days_per_week !== undefined) this.restDaysPerWeek = saved.rest_days_per_week;
+    // The routine day may have moved: read its ticks and flags again (a failure is logged and
+    // shown by the load itself).
+    await this.loadRoutines(userId).catch(() => undefined);
+  }
+
+  /** Gives each step its new schedule (a clash's one-tap fix), then reloads. Never fails. */
+  async setSchedules(
+    userId: string,
+    changes: readonly { step: RoutineStep; schedule: StepSchedule }[],
+  ): Promise<void> {
+    await this._changeStep(userId, STEP_UPDATE_FALLBACK, async () => {
+      for (const { step, schedule } of changes) {
+        await this.gateway.updateRoutineStep(userId, step.edited({ schedule }));
+      }
+    });
   }
 
   async updateStep(userId: string, step: RoutineStep): Promise<void> {
@@ -341,6 +498,7 @@ export class RoutineViewModel extends ChangeNotifier {
     this.amCompletedToday = false;
     this.pmCompletedToday = false;
     this._progressDayKey = null;
+    this._resetDaySettings();
     this.activeRoutine = RoutineViewModel.routineForTime(this.now());
     this.hasLoaded = false;
     this.isLoading = false;
@@ -401,6 +559,12 @@ export class RoutineViewModel extends ChangeNotifier {
     }
   }
 
+  private _resetDaySettings(): void {
+    this.dayEndsAtHour = 0;
+    this.restDays = new Set();
+    this.restDaysPerWeek = 1;
+  }
+
   private _rebuildCompletedStepIds(): void {
     this.completedStepIds = new Set(
       this.currentSteps.filter((s) => this.todayStepCompletions.has(s.id)).map((s) => s.id),
@@ -425,6 +589,7 @@ export class RoutineViewModel extends ChangeNotifier {
     this.amCompletedToday = false;
     this.pmCompletedToday = false;
     this._progressDayKey = null;
+    this._resetDaySettings();
     this.hasLoaded = false;
     this.isLoading = false;
     this.errorMessage = null;

@@ -27,6 +27,7 @@ import { EmailText } from './email_text';
 import { ProfileViewModel } from './profile_viewmodel';
 import { TimeChip } from './time_chip';
 import { ProfileActionButton } from './profile_action_button';
+import { RoutineDaySettings } from './routine_day_settings';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
@@ -165,6 +166,7 @@ export function ProfileScreen() {
             </>
           ) : null}
         </NeobrutalistCard>
+        <RoutineDaySettings />
         <div style={{ height: 28 }} />
         <ProfileActionButton
           label="Sign Out"

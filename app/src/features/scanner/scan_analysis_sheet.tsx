@@ -6,7 +6,13 @@ import type { ScanAnalysisResult } from '../../core/models';
 import { hardShadow, palette } from '../../core/theme/palette';
 import { BottomSheet, showBottomSheet } from '../../core/widgets/bottom_sheet';
 import { Icon } from '../../core/widgets/icon';
-import type { NavigatorApi } from '../../core/widgets/navigator';
+import { useNavigator, type NavigatorApi } from '../../core/widgets/navigator';
+import { VelouraButton } from '../../core/widgets/veloura_button';
+import { useViewModel } from '../../core/widgets/view_model_registry';
+import { debugLog } from '../../core/platform/log';
+import { errorText } from '../../core/user_facing_error';
+import { useCurrentUserId } from '../shared/current_user';
+import { ShelfViewModel } from '../shelf/shelf_viewmodel';
 import { useWatch } from '../../core/widgets/use_watch';
 import {
   _scanLevelColor,
@@ -339,9 +345,43 @@ function ScanAnalysisSheet(props: { result: ScanAnalysisResult; scanner?: Scanne
             {result.recommendations}
           </Card>
           <ScanIngredientBrowser result={result} />
+          <AddToShelfButton ingredients={result.detectedIngredients} />
         </>
       ) : null}
     </BottomSheet>
+  );
+}
+
+/** "Add to shelf": the add-product sheet with the scanned ingredient list filled in. */
+function AddToShelfButton(props: { ingredients: readonly string[] }) {
+  const nav = useNavigator();
+  const shelf = useViewModel(ShelfViewModel);
+  const userId = useCurrentUserId();
+  const [failed, setFailed] = useState(false);
+  const open = async () => {
+    try {
+      const { showAddProductSheet } = await import('../shelf/widgets/product_form_sheet');
+      setFailed(false);
+      await showAddProductSheet(nav, userId, shelf, props.ingredients);
+    } catch (error) {
+      debugLog(`Could not open the add-product sheet: ${errorText(error)}`);
+      setFailed(true);
+    }
+  };
+  return (
+    <div style={{ marginTop: 16 }}>
+      <VelouraButton
+        label="Add to shelf"
+        fullWidth
+        testId="scanAddToShelf"
+        onPress={() => void open()}
+      />
+      {failed ? (
+        <p role="alert" style={{ marginTop: 8, fontSize: 13, color: palette.errorText }}>
+          Could not open the product form. Check your connection and try again.
+        </p>
+      ) : null}
+    </div>
   );
 }
 

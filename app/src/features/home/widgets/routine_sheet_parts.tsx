@@ -1,5 +1,5 @@
 /** Pieces shared by the routine step sheets. */
-import { useId, type ReactNode } from 'react';
+import { Fragment, useId, type ReactNode } from 'react';
 import type { ShelfItem } from '../../../core/models';
 import { palette } from '../../../core/theme/palette';
 import { VelouraTextField } from '../../../core/widgets/text_field';
@@ -144,5 +144,57 @@ export function StepFields(props: {
         keepMissingLink={props.keepMissingLink}
       />
     </>
+  );
+}
+
+/** A row of choices in one framed bar, the chosen one inked; a radio group. */
+export function SegmentedChoice<T extends string>(props: {
+  label: string;
+  value: T;
+  onChange: (value: T) => void;
+  options: readonly { value: T; label: string; testId: string }[];
+}) {
+  return (
+    <div
+      role="radiogroup"
+      aria-label={props.label}
+      style={{
+        display: 'flex',
+        border: `3px solid ${palette.ink}`,
+        borderRadius: 16,
+        overflow: 'hidden',
+      }}
+    >
+      {props.options.map((option, index) => {
+        const chosen = props.value === option.value;
+        return (
+          <Fragment key={option.value}>
+            {index > 0 ? (
+              <span aria-hidden="true" style={{ width: 3, background: palette.ink }} />
+            ) : null}
+            <button
+              type="button"
+              role="radio"
+              aria-checked={chosen}
+              data-testid={option.testId}
+              onClick={() => props.onChange(option.value)}
+              style={{
+                flex: 1,
+                padding: '12px 0',
+                border: 'none',
+                background: chosen ? palette.ink : palette.surface,
+                color: chosen ? palette.surface : palette.ink,
+                fontSize: 14,
+                fontWeight: 700,
+                textAlign: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              {option.label}
+            </button>
+          </Fragment>
+        );
+      })}
+    </div>
   );
 }

@@ -7,7 +7,13 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import linkIcon from '@material-symbols/svg-400/rounded/link.svg';
 import { useState } from 'react';
-import { RoutineStep, type RoutineType } from '../../../core/models';
+import {
+  DAILY,
+  scheduleLabel,
+  type RoutineStep,
+  type RoutineType,
+  type StepSchedule,
+} from '../../../core/models';
 import { hardShadow, palette } from '../../../core/theme/palette';
 import { AppDialog, showAppDialog } from '../../../core/widgets/app_dialog';
 import { BottomSheet, showBottomSheet } from '../../../core/widgets/bottom_sheet';
@@ -22,9 +28,11 @@ import { useNavigator, useRoute, type NavigatorApi } from '../../../core/widgets
 import { useWatch } from '../../../core/widgets/use_watch';
 import { TextButton, VelouraButton } from '../../../core/widgets/veloura_button';
 import type { ShelfViewModel } from '../../shelf/shelf_viewmodel';
-import type { RoutineViewModel } from '../routine_viewmodel';
+import { dateKey, type RoutineViewModel } from '../routine_viewmodel';
 import { _linkedProduct, productLabel } from './linked_product';
-import { ActionRow, SectionLabel, StepFields } from './routine_sheet_parts';
+import { RepeatControl } from './repeat_control';
+import { RoutineClashList } from './routine_clash_list';
+import { ActionRow, SectionLabel, SegmentedChoice, StepFields } from './routine_sheet_parts';
 
 // ---------------------------------------------------------------- add step
 
@@ -44,12 +52,20 @@ export function AddRoutineStepSheet(props: {
     routine.activeRoutine === 'PM' ? 'PM' : 'AM',
   );
   const [productId, setProductId] = useState<string | undefined>(undefined);
+  const [schedule, setSchedule] = useState<StepSchedule>(DAILY);
   const keyboard = useKeyboardInset();
   useKeyboardHidden(releaseFocus);
 
   const add = () => {
     if (name.length === 0) return;
-    void routine.addCustomStep(userId, name, instructions, routineType, productId ?? null);
+    void routine.addCustomStep(
+      userId,
+      name,
+      instructions,
+      routineType,
+      productId ?? null,
+      schedule,
+    );
     route.close();
   };
 
@@ -83,6 +99,12 @@ export function AddRoutineStepSheet(props: {
         productId={productId}
         onProductChange={setProductId}
       />
+      <RepeatControl
+        testIdPrefix="addStep"
+        value={schedule}
+        onChange={setSchedule}
+        today={dateKey(routine.routineDay)}
+      />
       <ActionRow onCancel={() => route.close()}>
         <VelouraButton label="Add" onPress={add} testId="addStepConfirm" />
       </ActionRow>
@@ -91,46 +113,16 @@ export function AddRoutineStepSheet(props: {
 }
 
 function RoutineChoice(props: { value: RoutineType; onChange: (value: RoutineType) => void }) {
-  const segment = (value: RoutineType, label: string, testId: string) => {
-    const chosen = props.value === value;
-    return (
-      <button
-        type="button"
-        role="radio"
-        aria-checked={chosen}
-        data-testid={testId}
-        onClick={() => props.onChange(value)}
-        style={{
-          flex: 1,
-          padding: '12px 0',
-          border: 'none',
-          background: chosen ? palette.ink : palette.surface,
-          color: chosen ? palette.surface : palette.ink,
-          fontSize: 14,
-          fontWeight: 700,
-          textAlign: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        {label}
-      </button>
-    );
-  };
   return (
-    <div
-      role="radiogroup"
-      aria-label="Routine"
-      style={{
-        display: 'flex',
-        border: `3px solid ${palette.ink}`,
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
-      {segment('AM', 'Morning', 'addStepRoutineMorning')}
-      <span aria-hidden="true" style={{ width: 3, background: palette.ink }} />
-      {segment('PM', 'Evening', 'addStepRoutineEvening')}
-    </div>
+    <SegmentedChoice
+      label="Routine"
+      value={props.value}
+      onChange={props.onChange}
+      options={[
+        { value: 'AM', label: 'Morning', testId: 'addStepRoutineMorning' },
+        { value: 'PM', label: 'Evening', testId: 'addStepRoutineEvening' },
+      ]}
+    />
   );
 }
 
@@ -165,6 +157,7 @@ function AllRoutinesSheet(props: {
       panelStyle={{ maxHeight: 'calc(100% - var(--v-safe-top) - 24px)' }}
       bodyStyle={{ paddingBottom: 'calc(var(--v-safe-bottom) + 24px)' }}
     >
+      <RoutineClashList routine={routine} products={shelf.items} userId={props.userId} />
       <RoutineStepSection
         title="Morning"
         emptyText="No morning steps yet."
@@ -249,6 +242,14 @@ function RoutineStepSection(props: {
                     {step.description}
                   </span>
                 ) : null}
+                {scheduleLabel(step.schedule) ? (
+                  <span
+                    data-testid={`routineSheetSchedule_${step.id}`}
+                    style={{ fontSize: 12, fontWeight: 700, color: palette.grey700 }}
+                  >
+                    {scheduleLabel(step.schedule)}
+                  </span>
+                ) : null}
                 {product ? (
                   <span
                     style={{
@@ -327,20 +328,15 @@ function EditRoutineStepSheet(props: {
   const [title, setTitle] = useState(step.name);
   const [desc, setDesc] = useState(step.description ?? '');
   const [productId, setProductId] = useState<string | undefined>(step.shelfItemId);
+  const [schedule, setSchedule] = useState<StepSchedule>(step.schedule);
   const keyboard = useKeyboardInset();
 
   const save = () => {
     if (title.length === 0) return;
+    // Only what this sheet shows changes; every other stored field stays as it was.
     void routine.updateStep(
       userId,
-      new RoutineStep({
-        id: step.id,
-        routineType: step.routineType,
-        stepNumber: step.stepNumber,
-        name: title,
-        description: desc,
-        shelfItemId: productId,
-      }),
+      step.edited({ name: title, description: desc, shelfItemId: productId, schedule }),
     );
     route.close();
   };
@@ -367,6 +363,12 @@ function EditRoutineStepSheet(props: {
           productId={productId}
           onProductChange={setProductId}
           keepMissingLink
+        />
+        <RepeatControl
+          testIdPrefix="editStep"
+          value={schedule}
+          onChange={setSchedule}
+          today={dateKey(routine.routineDay)}
         />
         <ActionRow onCancel={() => route.close()}>
           <VelouraButton label="Save" onPress={save} testId="saveRoutineStep" />

@@ -32,7 +32,9 @@ import {
 const SAVE_FAILED = 'Could not save product. Please try again.';
 const PICK_LIMITS = { maxWidth: 800, maxHeight: 800, imageQuality: 85 };
 
-type Mode = { kind: 'add'; userId: string } | { kind: 'edit'; product: ShelfItem };
+type Mode =
+  | { kind: 'add'; userId: string; ingredients?: readonly string[] }
+  | { kind: 'edit'; product: ShelfItem };
 
 const labelStyle: CSSProperties = {
   color: palette.grey700,
@@ -61,7 +63,13 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
     product ? currency.formatPriceWithoutSymbol(product.price) : '',
   );
   const [size, setSize] = useState(product?.productSize ?? '');
-  const [ingredients, setIngredients] = useState(product ? product.ingredients.join(', ') : '');
+  const [ingredients, setIngredients] = useState(
+    product
+      ? product.ingredients.join(', ')
+      : mode.kind === 'add'
+        ? (mode.ingredients ?? []).join(', ')
+        : '',
+  );
   const [category, setCategory] = useState<string | null>(
     product ? product.category : (viewModel.categories[0]?.name ?? null),
   );
@@ -312,10 +320,16 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   );
 }
 
-export function showAddProductSheet(nav: NavigatorApi, userId: string, viewModel: ShelfViewModel) {
+/** The add sheet; [ingredients] fills its ingredient list (a product saved from a scan). */
+export function showAddProductSheet(
+  nav: NavigatorApi,
+  userId: string,
+  viewModel: ShelfViewModel,
+  ingredients?: readonly string[],
+) {
   return showBottomSheet(
     nav,
-    <ProductFormSheet mode={{ kind: 'add', userId }} viewModel={viewModel} />,
+    <ProductFormSheet mode={{ kind: 'add', userId, ingredients }} viewModel={viewModel} />,
   );
 }
 
