@@ -6,7 +6,7 @@ import {
 } from './direct_tables_schema';
 
 export const DATABASE_FILE_NAME = 'veloura_cache.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   id TEXT PRIMARY KEY,
@@ -21,7 +21,8 @@ const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   ingredients TEXT,
   product_size TEXT,
   created_at TEXT,
-  user_id TEXT
+  user_id TEXT,
+  barcode TEXT
 )`;
 
 const CREATE_JOURNAL_ENTRIES = `CREATE TABLE journal_entries (
@@ -93,4 +94,5 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
     await fillUtcRetryTimes(db);
     for (const statement of DIRECT_CACHE_TABLES_SQL) await db.execute(statement);
   }
+  if (oldVersion < 5) await db.execute('ALTER TABLE shelf_items ADD COLUMN barcode TEXT');
 }
