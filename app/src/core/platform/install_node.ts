@@ -8,6 +8,7 @@
 import { setFiles } from './files';
 import { createNodeFilesPlatform } from './files/files.disk';
 import { setHttpClient } from './http';
+import { setHttpGetClient } from './http/http_get';
 import { FetchHttpClient } from './http/http.web';
 import { setNetworkStatus } from './network';
 import { AssumedOnlineNetworkStatus } from './network/network.node';
@@ -28,7 +29,9 @@ export function installNodePlatform(): void {
   setFiles(createNodeFilesPlatform());
   setTextRecognizerFactory(new NodeTextRecognizerFactory());
   // Node's fetch and Intl serve as they do in a browser.
-  setHttpClient(new FetchHttpClient());
+  const http = new FetchHttpClient();
+  setHttpClient(http);
+  setHttpGetClient(http);
   setTimeZones(new SystemTimeZones());
   // Preferences stay in memory so tests and tools never write anywhere.
   setPreferences(new MemoryPreferences());

@@ -7,6 +7,9 @@ import { setImagePicker } from './image_picker';
 import { WebImagePicker } from './image_picker/image_picker.web';
 import { setFiles } from './files';
 import { setHttpClient } from './http';
+import { setHttpGetClient } from './http/http_get';
+import { setBarcodeReader } from './barcode_reader';
+import { WebBarcodeReader } from './barcode_reader/barcode_reader.web';
 import { FetchHttpClient } from './http/http.web';
 import { OpfsFilesPlatform } from './files/files.web';
 import { setAppLifecycle } from './lifecycle';
@@ -46,7 +49,10 @@ export function installWebPlatform(): void {
   // The database waits for this tab to hold it; render SingleTabGuard over getSql().tabAccess.
   setSql(createWebSqlPlatform(startWebPlatformEarly()));
   setFiles(new OpfsFilesPlatform());
-  setHttpClient(new FetchHttpClient());
+  const http = new FetchHttpClient();
+  setHttpClient(http);
+  setHttpGetClient(http);
+  setBarcodeReader(new WebBarcodeReader());
   setTextRecognizerFactory(new WebTextRecognizerFactory());
   setNetworkStatus(new BrowserNetworkStatus());
   setFileHandOver(new WebFileHandOver());
