@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
@@ -70,6 +71,12 @@ describe('reading retail barcodes from photos', () => {
     ['UPC-E', upcEModules(`${UPCE.slice(0, 7)}${(Number(UPCE[7]) + 1) % 10}`)],
   ])('refuses a %s with a wrong check digit', async (_symbol, modules) => {
     expect(await scan(barcodePng(modules))).toEqual([]);
+  });
+
+  it('reads a camera frame (decoded pixels) as well as a photo file', async () => {
+    const png = PNG.sync.read(Buffer.from(barcodePng(ean13Modules(EAN13), { rotateDegrees: 8 })));
+    const frame = { data: new Uint8ClampedArray(png.data), width: png.width, height: png.height };
+    expect(gtinsFrom(await readWithZxing(frame))).toEqual([EAN13]);
   });
 
   it('finds nothing on a photo without a barcode', async () => {
