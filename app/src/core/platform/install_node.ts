@@ -9,6 +9,7 @@ import { setFiles } from './files';
 import { createNodeFilesPlatform } from './files/files.disk';
 import { setHttpClient } from './http';
 import { setHttpGetClient } from './http/http_get';
+import { FetchHttpGetClient } from './http/http_get.web';
 import { FetchHttpClient } from './http/http.web';
 import { setNetworkStatus } from './network';
 import { AssumedOnlineNetworkStatus } from './network/network.node';
@@ -29,9 +30,8 @@ export function installNodePlatform(): void {
   setFiles(createNodeFilesPlatform());
   setTextRecognizerFactory(new NodeTextRecognizerFactory());
   // Node's fetch and Intl serve as they do in a browser.
-  const http = new FetchHttpClient();
-  setHttpClient(http);
-  setHttpGetClient(http);
+  setHttpClient(new FetchHttpClient());
+  setHttpGetClient(new FetchHttpGetClient());
   setTimeZones(new SystemTimeZones());
   // Preferences stay in memory so tests and tools never write anywhere.
   setPreferences(new MemoryPreferences());

@@ -7,9 +7,8 @@ import { setImagePicker } from './image_picker';
 import { WebImagePicker } from './image_picker/image_picker.web';
 import { setFiles } from './files';
 import { setHttpClient } from './http';
-import { setHttpGetClient } from './http/http_get';
-import { setBarcodeReader } from './barcode_reader';
-import { WebBarcodeReader } from './barcode_reader/barcode_reader.web';
+import { lazyHttpGetClient, setHttpGetClient } from './http/http_get';
+import { lazyBarcodeReader, setBarcodeReader } from './barcode_reader';
 import { FetchHttpClient } from './http/http.web';
 import { OpfsFilesPlatform } from './files/files.web';
 import { setAppLifecycle } from './lifecycle';
@@ -49,10 +48,16 @@ export function installWebPlatform(): void {
   // The database waits for this tab to hold it; render SingleTabGuard over getSql().tabAccess.
   setSql(createWebSqlPlatform(startWebPlatformEarly()));
   setFiles(new OpfsFilesPlatform());
-  const http = new FetchHttpClient();
-  setHttpClient(http);
-  setHttpGetClient(http);
-  setBarcodeReader(new WebBarcodeReader());
+  setHttpClient(new FetchHttpClient());
+  // Only the barcode lookups GET, and the reader is loaded on the first barcode scan.
+  setHttpGetClient(
+    lazyHttpGetClient(() => import('./http/http_get.web').then((m) => new m.FetchHttpGetClient())),
+  );
+  setBarcodeReader(
+    lazyBarcodeReader(() =>
+      import('./barcode_reader/barcode_reader.web').then((m) => new m.WebBarcodeReader()),
+    ),
+  );
   setTextRecognizerFactory(new WebTextRecognizerFactory());
   setNetworkStatus(new BrowserNetworkStatus());
   setFileHandOver(new WebFileHandOver());

@@ -1,12 +1,20 @@
 import { debugLog } from '../log';
 import {
   BarcodeReaderUnavailableError,
-  BARCODE_FORMATS,
   type BarcodeFormat,
   type BarcodeImage,
   type BarcodeReader,
   type BarcodeReading,
 } from './index';
+
+const BARCODE_FORMATS: readonly BarcodeFormat[] = [
+  'ean_13',
+  'ean_8',
+  'upc_a',
+  'upc_e',
+  'qr_code',
+  'data_matrix',
+];
 
 interface NativeDetector {
   detect(image: ImageBitmapSource): Promise<{ format: string; rawValue: string }[]>;

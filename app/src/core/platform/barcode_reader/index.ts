@@ -5,16 +5,8 @@
  */
 import { capabilitySlot } from '../capability';
 
-export const BARCODE_FORMATS = [
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'upc_e',
-  'qr_code',
-  'data_matrix',
-] as const;
-
-export type BarcodeFormat = (typeof BARCODE_FORMATS)[number];
+/** The symbologies read, named as the browser's BarcodeDetector names them. */
+export type BarcodeFormat = 'ean_13' | 'ean_8' | 'upc_a' | 'upc_e' | 'qr_code' | 'data_matrix';
 
 export interface BarcodeReading {
   format: BarcodeFormat;
@@ -54,6 +46,22 @@ export function getBarcodeReader(): BarcodeReader {
 /** Installs the implementation (start-up or tests); null uninstalls. */
 export function setBarcodeReader(reader: BarcodeReader | null): void {
   slot.set(reader);
+}
+
+/** Stands in for [load]'s reader until the first read, so its code stays out of start-up. */
+export function lazyBarcodeReader(load: () => Promise<BarcodeReader>): BarcodeReader {
+  let reader: Promise<BarcodeReader> | null = null;
+  return {
+    read(image) {
+      reader ??= load().catch((error: unknown) => {
+        reader = null;
+        throw new BarcodeReaderUnavailableError(
+          `The barcode reader could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+      return reader.then((r) => r.read(image));
+    },
+  };
 }
 
 export { gtinsFrom, hasValidCheckDigit } from './gtin';

@@ -5,39 +5,9 @@ import {
   type HttpPostRequest,
   type HttpResponse,
 } from './index';
-import type { HttpGetClient, HttpGetRequest, HttpGetResponse } from './http_get';
 
 /** The browser (and Node 20) implementation over fetch, with an abort at the time-out. */
-export class FetchHttpClient implements HttpClient, HttpGetClient {
-  async get(request: HttpGetRequest): Promise<HttpGetResponse> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
-    try {
-      const response = await fetch(request.url, {
-        headers: { ...request.headers },
-        signal: controller.signal,
-        credentials: 'omit',
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        contentType: response.headers.get('content-type') ?? '',
-        bytes,
-      };
-    } catch (error) {
-      if (timedOut) throw new HttpTimeoutError(request.timeoutMs);
-      throw new HttpTransportError(
-        `Failed to reach ${safeOrigin(request.url)}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
+export class FetchHttpClient implements HttpClient {
   async post(request: HttpPostRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
@@ -66,7 +36,7 @@ export class FetchHttpClient implements HttpClient, HttpGetClient {
 }
 
 /** Only the origin goes into error texts (no path or query). */
-function safeOrigin(url: string): string {
+export function safeOrigin(url: string): string {
   try {
     return new URL(url).origin;
   } catch {

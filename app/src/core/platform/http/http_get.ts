@@ -31,3 +31,17 @@ export function getHttpGetClient(): HttpGetClient {
 export function setHttpGetClient(client: HttpGetClient | null): void {
   slot.set(client);
 }
+
+/** Stands in for [load]'s client until the first GET, so its code stays out of start-up. */
+export function lazyHttpGetClient(load: () => Promise<HttpGetClient>): HttpGetClient {
+  let client: Promise<HttpGetClient> | null = null;
+  return {
+    get(request) {
+      client ??= load().catch((error: unknown) => {
+        client = null;
+        throw error;
+      });
+      return client.then((c) => c.get(request));
+    },
+  };
+}

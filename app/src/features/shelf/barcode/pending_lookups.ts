@@ -110,6 +110,8 @@ export function resumePendingLookups(
         if (entry.userId !== userId || !getNetworkStatus().online) continue;
         const outcome = await database.lookup(entry.barcode);
         if (outcome.kind === 'unavailable' || outcome.fromCache) continue;
+        // Another user signed in meanwhile: their shelf is not this code's.
+        if (shelf.currentUserId !== userId) break;
         const products = shelf.items.filter((p) => p.barcode === entry.barcode);
         // The shelf may not be loaded yet: keep the code for the next time.
         if (products.length === 0) continue;
