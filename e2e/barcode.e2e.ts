@@ -3,20 +3,7 @@ import { newUserOnTab, screenshot } from './pages/app_session';
 import { BarcodePage } from './pages/barcode_page';
 import { ShelfPage } from './pages/shelf_page';
 import { rowsOf } from './support/backend';
-import {
-  CODES,
-  startProductDatabase,
-  type ProductDatabaseServer,
-} from './support/product_database_server';
-
-let database: ProductDatabaseServer;
-
-test.beforeAll(async () => {
-  database = await startProductDatabase(Number(process.env.E2E_PRODUCT_DATABASE_PORT));
-});
-test.afterAll(async () => {
-  await database.close();
-});
+import { CODES, lookupsOf } from './support/product_database_server';
 
 async function onShelf(page: Page) {
   const user = await newUserOnTab(page, 'Shelf');
@@ -43,8 +30,8 @@ test.describe('barcode scan', () => {
     await expect(page.getByTestId('pickedProductImage')).toBeVisible();
     await expect(page.getByTestId('productDataCredit')).toContainText('Open Beauty Facts');
     await screenshot(page, 'barcode_filled_sheet');
-    const [asked] = database.lookups.filter((l) => l.code === CODES.withIngredients);
-    expect(asked.params.get('app_name')).toBe('Veloura');
+    const [asked] = await lookupsOf(CODES.withIngredients);
+    expect(asked.get('app_name')).toBe('Veloura');
 
     await page.getByTestId('addProductSave').click();
     await expect(page.getByTestId('addSkincareSheet')).toBeHidden();

@@ -2,6 +2,7 @@
  * A stand-in for the open beauty-products database's read API on loopback, answering in the
  * documented shapes of GET /api/v2/product/{code}.json: found with an ingredient list, found
  * without one, not found (404, status 0), a 503, and a slow answer. It also serves the photo.
+ * One server serves the whole run (global setup); it stops with the run.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -28,7 +29,7 @@ function found(code: string, product: Record<string, unknown>) {
   };
 }
 
-export const SERUM = {
+const SERUM = {
   product_name: 'Hydra Glow Serum',
   brands: 'Lumen Labs, Lumen',
   quantity: '30 ml',
@@ -62,20 +63,25 @@ const ANSWERS: Record<string, { status: number; body: unknown; delayMs?: number 
 };
 
 export interface ProductDatabaseServer {
-  /** Every lookup asked, with its query parameters. */
-  lookups: { code: string; params: URLSearchParams }[];
   close(): Promise<void>;
+}
+
+/** The lookups the server was asked for [code] so far, with their query parameters. */
+export async function lookupsOf(code: string): Promise<URLSearchParams[]> {
+  const base = `http://127.0.0.1:${process.env.E2E_PRODUCT_DATABASE_PORT}`;
+  const asked = (await (await fetch(`${base}/__lookups`)).json()) as [string, string][];
+  return asked.filter(([c]) => c === code).map(([, query]) => new URLSearchParams(query));
 }
 
 export async function startProductDatabase(port: number): Promise<ProductDatabaseServer> {
   const photo = readFileSync(path.join(FIXTURES, 'product_serum.jpg'));
-  const lookups: ProductDatabaseServer['lookups'] = [];
+  const lookups: [string, string][] = [];
   const server: Server = createServer((req: IncomingMessage, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     res.setHeader('Access-Control-Allow-Origin', '*');
     const lookup = /^\/api\/v2\/product\/(\d+)\.json$/.exec(url.pathname);
     if (req.method === 'GET' && lookup) {
-      lookups.push({ code: lookup[1], params: url.searchParams });
+      lookups.push([lookup[1], url.search]);
       const answer = ANSWERS[lookup[1]] ?? ANSWERS[CODES.notFound];
       setTimeout(() => {
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
@@ -84,6 +90,11 @@ export async function startProductDatabase(port: number): Promise<ProductDatabas
         });
         res.end(text);
       }, answer.delayMs ?? 0);
+      return;
+    }
+    if (req.method === 'GET' && url.pathname === '/__lookups') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(lookups));
       return;
     }
     if (req.method === 'GET' && url.pathname === PHOTO_PATH) {
@@ -100,7 +111,6 @@ export async function startProductDatabase(port: number): Promise<ProductDatabas
   });
   server.unref();
   return {
-    lookups,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
