@@ -13,7 +13,7 @@ async function onShelf(page: Page) {
 test.describe('barcode scan', () => {
   test.setTimeout(120_000);
 
-  test('a scanned barcode fills the sheet from the database and analyses it; a second scan opens the product', async ({
+  test('a scanned barcode fills the sheet from the database and analyses it; a second scan opens the product @iphone', async ({
     page,
   }) => {
     const { user, barcode, shelf } = await onShelf(page);

@@ -39,6 +39,19 @@ const BARCODE_FAILED =
   'The barcode scanner could not be opened. Check your connection and try again.';
 const PICK_LIMITS = { maxWidth: 800, maxHeight: 800, imageQuality: 85 };
 
+/** Saved before the database answered: the code is looked up again later. */
+const LOOKUP_LEFT_OPEN: readonly string[] = ['looking', 'offline', 'unreachable'];
+
+async function lookUpLater(viewModel: ShelfViewModel, userId: string, barcode: string) {
+  try {
+    const pending = await import('../barcode/pending_lookups');
+    await pending.rememberPendingLookup(userId, barcode);
+    await pending.resumePendingLookups(viewModel, userId);
+  } catch (e) {
+    debugLog(`Error remembering a barcode lookup: ${String(e)}`);
+  }
+}
+
 type Mode = { kind: 'add'; userId: string } | { kind: 'edit'; product: ShelfItem };
 
 const labelStyle: CSSProperties = {
@@ -76,7 +89,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const registry = useRegistry();
-  const [barcode, setBarcode] = useState<string | null>(product?.barcode ?? null);
+  const [barcode, setBarcode] = useState<string | null>(null);
   const [notice, setNotice] = useState<BarcodeNotice | null>(null);
   const [barcodeBusy, setBarcodeBusy] = useState(false);
   const categoryTouched = useRef(false);
@@ -182,9 +195,8 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           barcode,
           userId,
         });
-        if (barcode && (notice?.kind === 'offline' || notice?.kind === 'unreachable')) {
-          const { rememberPendingLookup } = await import('../barcode/pending_lookups');
-          await rememberPendingLookup(userId, barcode);
+        if (barcode && notice && LOOKUP_LEFT_OPEN.includes(notice.kind)) {
+          void lookUpLater(viewModel, userId, barcode);
         }
       }
       if (open()) route.close(true);
