@@ -32,6 +32,7 @@ test.describe('barcode scan', () => {
     await screenshot(page, 'barcode_filled_sheet');
     const [asked] = await lookupsOf(CODES.withIngredients);
     expect(asked.get('app_name')).toBe('Veloura');
+    expect(asked.get('x_user_agent')).toBe('Veloura - Web - Version 0.1.0');
 
     await page.getByTestId('addProductSave').click();
     await expect(page.getByTestId('addSkincareSheet')).toBeHidden();

@@ -66,7 +66,7 @@ export interface ProductDatabaseServer {
   close(): Promise<void>;
 }
 
-/** The lookups the server was asked for [code] so far, with their query parameters. */
+/** The lookups asked for [code] so far: their query parameters, and X-User-Agent as "x_user_agent". */
 export async function lookupsOf(code: string): Promise<URLSearchParams[]> {
   const base = `http://127.0.0.1:${process.env.E2E_PRODUCT_DATABASE_PORT}`;
   const asked = (await (await fetch(`${base}/__lookups`)).json()) as [string, string][];
@@ -79,9 +79,19 @@ export async function startProductDatabase(port: number): Promise<ProductDatabas
   const server: Server = createServer((req: IncomingMessage, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      // The preflight of a lookup that names the app in X-User-Agent, as the real API allows.
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'X-User-Agent, Accept',
+      });
+      res.end();
+      return;
+    }
     const lookup = /^\/api\/v2\/product\/(\d+)\.json$/.exec(url.pathname);
     if (req.method === 'GET' && lookup) {
-      lookups.push([lookup[1], url.search]);
+      const agent = String(req.headers['x-user-agent'] ?? '');
+      lookups.push([lookup[1], `${url.search}&x_user_agent=${encodeURIComponent(agent)}`]);
       const answer = ANSWERS[lookup[1]] ?? ANSWERS[CODES.notFound];
       setTimeout(() => {
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);

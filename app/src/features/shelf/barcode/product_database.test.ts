@@ -86,6 +86,7 @@ describe('lookups', () => {
     const url = new URL(http.requests[0].url);
     expect(url.origin + url.pathname).toBe(`http://127.0.0.1:9/api/v2/product/${CODE}.json`);
     expect(url.searchParams.get('app_name')).toBe('Veloura');
+    expect(http.requests[0].headers['X-User-Agent']).toBe('Veloura - Web - Version 0.1.0');
     expect(url.searchParams.get('fields')).toContain('ingredients_text');
 
     online.value = false;

@@ -13,9 +13,14 @@ import { debugLog } from '../../../core/platform/log';
 export const PRODUCT_DATABASE_NAME = 'Open Beauty Facts';
 export const LOOKUP_TIMEOUT_MS = 10_000;
 export const PHOTO_TIMEOUT_MS = 15_000;
-/** The app names itself to the database as it asks (browsers do not let a page set User-Agent). */
+/**
+ * The app names itself to the database as it asks. Browsers do not let a page set User-Agent;
+ * the database takes X-User-Agent instead (and allows it across origins), and app_name and
+ * app_version in the address.
+ */
 export const APP_NAME = 'Veloura';
 export const APP_VERSION = '0.1.0';
+export const APP_USER_AGENT = `${APP_NAME} - Web - Version ${APP_VERSION}`;
 export const LOOKUP_CACHE_KEY = 'product_lookup_cache';
 export const LOOKUP_CACHE_LIMIT = 200;
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -171,7 +176,7 @@ export class ProductDatabase {
     });
     const response = await this.http().get({
       url: `${this.baseUrl()}/api/v2/product/${barcode}.json?${query.toString()}`,
-      headers: { Accept: 'application/json' },
+      headers: { Accept: 'application/json', 'X-User-Agent': APP_USER_AGENT },
       timeoutMs: LOOKUP_TIMEOUT_MS,
     });
     const answer = readLookupAnswer(
