@@ -13,6 +13,8 @@ const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 const distDir = mkdtempSync(path.join(tmpdir(), 'veloura-e2e-dist-'));
 const appPort = await freePort();
 const backendPort = await freePort();
+// The barcode tests answer as the product database on this port; the app is built against it.
+const productDatabasePort = await freePort();
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), VELOURA_TEST_RUN: '1' };
 const dataDir = defaultIngredientDataDir();
 if (dataDir) env.INGREDIENT_DATA_DIR = dataDir;
@@ -31,6 +33,8 @@ Object.assign(env, {
   E2E_BACKEND_PORT: String(backendPort),
   E2E_DIST_DIR: distDir,
   VITE_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
+  E2E_PRODUCT_DATABASE_PORT: String(productDatabasePort),
+  VITE_PRODUCT_DATABASE_URL: `http://127.0.0.1:${productDatabasePort}`,
   VITE_SUPABASE_ANON_KEY: anonKey,
 });
 const run = (cmd, args) =>

@@ -57,6 +57,8 @@ if (vr) {
 // 2. Playwright against the built app
 const appPort = await freePort();
 const backendPort = await freePort();
+// The barcode tests answer as the product database on this port; the app is built against it.
+const productDatabasePort = await freePort();
 // The local backend's anon key is fixed by its JWT secret, so the build can carry it
 // before e2e/support/global_setup.ts starts the backend on that port.
 const anonKey = spawnSync(
@@ -72,6 +74,8 @@ const e2eEnv = {
   E2E_APP_PORT: String(appPort),
   E2E_BACKEND_PORT: String(backendPort),
   VITE_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
+  E2E_PRODUCT_DATABASE_PORT: String(productDatabasePort),
+  VITE_PRODUCT_DATABASE_URL: `http://127.0.0.1:${productDatabasePort}`,
   VITE_SUPABASE_ANON_KEY: anonKey,
 };
 const pwJson = path.join(outDir, 'playwright.json');

@@ -5,10 +5,10 @@ import type { Plugin } from 'vite';
 
 /**
  * Files that are fetched in the background or when first needed (text recognition, the
- * ingredient reference index), never precached.
+ * ingredient reference index, the barcode reader's WebAssembly), never precached.
  */
 export function isLazyOcrFile(fileName: string): boolean {
-  return /tesseract|traineddata|(^|\/)ocr\/|(^|\/)analysis\//i.test(fileName);
+  return /tesseract|traineddata|zxing_reader.*\.wasm$|(^|\/)ocr\/|(^|\/)analysis\//i.test(fileName);
 }
 
 function listFiles(dir: string, prefix = ''): string[] {

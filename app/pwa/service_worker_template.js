@@ -7,14 +7,15 @@ const SHELL_CACHE = `veloura-shell-${VERSION}`;
 const OCR_CACHE = 'veloura-ocr-v1';
 const INDEX = '/index.html';
 
-/** Large recognition and analysis files: fetched in the background or when a scan needs
- * them, then kept (the page may also put them in this cache itself). */
+/** Large recognition and analysis files (and the barcode reader's WebAssembly): fetched in
+ * the background or when a scan needs them, then kept (the page may also put them here). */
 function isOcrAsset(pathname) {
   return (
     pathname.startsWith('/ocr/') ||
     pathname.startsWith('/analysis/') ||
     pathname.startsWith('/tesseract/') ||
-    /tesseract|traineddata/i.test(pathname)
+    /tesseract|traineddata/i.test(pathname) ||
+    /\/zxing_reader[^/]*\.wasm$/.test(pathname)
   );
 }
 

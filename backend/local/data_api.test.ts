@@ -111,6 +111,7 @@ describe('upserts', () => {
       ingredients: ['Aqua', 'Glycerin'],
       product_size: '50 ml',
       created_at: '2026-12-19T08:30:00.000',
+      barcode: '3600523614455',
     };
     expect((await db.from('skincare_shelf').upsert(product)).error).toBeNull();
     const second = await db

@@ -1,13 +1,15 @@
 /**
  * Starts the local backend for the whole end-to-end run on E2E_BACKEND_PORT
  * (the port the app was built against) with a temporary data folder, and
- * stops it afterwards. Tests find it through E2E_BACKEND_URL.
+ * stops it afterwards. Tests find it through E2E_BACKEND_URL. The stand-in product database
+ * answers on E2E_PRODUCT_DATABASE_PORT, which the app was built against too.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FullConfig } from '@playwright/test';
 import { startBackendProcess } from './local_backend_process';
+import { startProductDatabase } from './product_database_server';
 
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_BACKEND_PORT || 54329);
@@ -16,7 +18,10 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const backend = await startBackendProcess({ port, dataDir, siteUrl: appUrl });
   process.env.E2E_BACKEND_URL = backend.url;
   process.env.E2E_ANON_KEY = backend.anonKey;
+  const productPort = Number(process.env.E2E_PRODUCT_DATABASE_PORT || 0);
+  const products = productPort ? await startProductDatabase(productPort) : null;
   return async () => {
+    await products?.close();
     await backend.stop();
     await rm(dataDir, { recursive: true, force: true });
   };

@@ -26,6 +26,16 @@ export interface BuildSettings {
   vapidPublicKey?: string;
 }
 
+export const DEFAULT_PRODUCT_DATABASE_URL = 'https://world.openbeautyfacts.org';
+
+/**
+ * The open beauty-products database asked for products by barcode; their photos are fetched
+ * from the same origin. Without a trailing slash.
+ */
+export function productDatabaseUrl(): string {
+  return (readEnv('VITE_PRODUCT_DATABASE_URL') ?? DEFAULT_PRODUCT_DATABASE_URL).replace(/\/+$/, '');
+}
+
 export function isConfigured(value: string): boolean {
   return value.length > 0 && !value.startsWith(PLACEHOLDER_PREFIX);
 }

@@ -21,6 +21,7 @@ const fullShelfMap = {
   ingredients: ['Water', 'Niacinamide'],
   product_size: '30 ml',
   created_at: '2024-03-07T09:05:00.000Z',
+  barcode: '3600523614455',
 };
 
 describe('map forms survive a round trip', () => {
@@ -108,6 +109,7 @@ describe('defaults for missing or null keys', () => {
       ingredients: [],
       product_size: null,
       created_at: null,
+      barcode: null,
     });
   });
 

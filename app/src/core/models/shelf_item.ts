@@ -41,6 +41,8 @@ export const SHELF_ITEM_SCHEMA = {
   ingredients: field('ingredients', textList, writeList),
   productSize: field('product_size', optionalText),
   createdAt: field('created_at', tolerantTime, writeTime),
+  /** The GTIN read from the package (8, 12 or 13 digits), when the product was scanned. */
+  barcode: field('barcode', optionalText),
 };
 
 /** The map keys of a product, which are also its columns. */
@@ -71,6 +73,7 @@ export class ShelfItem implements ShelfItemFields {
   declare readonly ingredients: readonly string[];
   declare readonly productSize?: string;
   declare readonly createdAt?: Date;
+  declare readonly barcode?: string;
 
   constructor(fields: ShelfItemFields) {
     for (const name of Object.keys(SHELF_ITEM_SCHEMA)) {

@@ -8,6 +8,8 @@
 import { setFiles } from './files';
 import { createNodeFilesPlatform } from './files/files.disk';
 import { setHttpClient } from './http';
+import { setHttpGetClient } from './http/http_get';
+import { FetchHttpGetClient } from './http/http_get.web';
 import { FetchHttpClient } from './http/http.web';
 import { setNetworkStatus } from './network';
 import { AssumedOnlineNetworkStatus } from './network/network.server';
@@ -29,6 +31,7 @@ export function installNodePlatform(): void {
   setTextRecognizerFactory(new NodeTextRecognizerFactory());
   // Node's fetch and Intl serve as they do in a browser.
   setHttpClient(new FetchHttpClient());
+  setHttpGetClient(new FetchHttpGetClient());
   setTimeZones(new SystemTimeZones());
   // Preferences stay in memory so tests and tools never write anywhere.
   setPreferences(new MemoryPreferences());

@@ -7,6 +7,8 @@ import { setImagePicker } from './image_picker';
 import { WebImagePicker } from './image_picker/image_picker.web';
 import { setFiles } from './files';
 import { setHttpClient } from './http';
+import { lazyHttpGetClient, setHttpGetClient } from './http/http_get';
+import { lazyBarcodeReader, setBarcodeReader } from './barcode_reader';
 import { FetchHttpClient } from './http/http.web';
 import { OpfsFilesPlatform } from './files/files.web';
 import { setAppLifecycle } from './lifecycle';
@@ -47,6 +49,15 @@ export function installWebPlatform(): void {
   setSql(createWebSqlPlatform(startWebPlatformEarly()));
   setFiles(new OpfsFilesPlatform());
   setHttpClient(new FetchHttpClient());
+  // Only the barcode lookups GET, and the reader is loaded on the first barcode scan.
+  setHttpGetClient(
+    lazyHttpGetClient(() => import('./http/http_get.web').then((m) => new m.FetchHttpGetClient())),
+  );
+  setBarcodeReader(
+    lazyBarcodeReader(() =>
+      import('./barcode_reader/barcode_reader.web').then((m) => new m.WebBarcodeReader()),
+    ),
+  );
   setTextRecognizerFactory(new WebTextRecognizerFactory());
   setNetworkStatus(new BrowserNetworkStatus());
   setFileHandOver(new WebFileHandOver());

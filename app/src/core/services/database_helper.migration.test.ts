@@ -102,6 +102,7 @@ describe('opening an older database', () => {
       // The old queue works under the new rules: only the oldest task of the item is due.
       expect((await store.getPendingSyncTasks('u1')).map((t) => t.id)).toEqual([1]);
       expect((await store.getShelfItems('u1')).map((i) => i.ingredients)).toEqual([['Water']]);
+      expect(await columnsOf(store, 'shelf_items')).toContain('barcode');
 
       // The new routines table enforces its checks.
       await store.writeRoutineSteps('u1', []);

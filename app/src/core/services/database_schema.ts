@@ -21,7 +21,8 @@ const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   ingredients TEXT,
   product_size TEXT,
   created_at TEXT,
-  user_id TEXT
+  user_id TEXT,
+  barcode TEXT
 )`;
 
 const CREATE_JOURNAL_ENTRIES = `CREATE TABLE journal_entries (
@@ -99,4 +100,5 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   }
   // Before version 3 there was no routines table: the one made above has the column.
   if (oldVersion >= 3 && oldVersion < 5) await db.execute(ROUTINE_SCHEDULE_COLUMN_SQL);
+  if (oldVersion < 5) await db.execute('ALTER TABLE shelf_items ADD COLUMN barcode TEXT');
 }

@@ -131,6 +131,7 @@ describe('local rows', () => {
       ingredients: '["water","niacinamide"]',
       product_size: null,
       created_at: '2024-03-07T09:05:00.000Z',
+      barcode: null,
       user_id: 'u1',
     });
     expect(shelfRow(product.copyWith(), 'u1').ingredients).toBe('["water","niacinamide"]');

@@ -235,6 +235,17 @@ export class ScannerViewModel extends ChangeNotifier {
     }
   }
 
+  /** Analyses names that came from elsewhere than a photo (a product database's list). */
+  async analyseIngredients(names: readonly string[]): Promise<void> {
+    this.currentResult = null;
+    this.productType = null;
+    this._historyEntryId = null;
+    this.extractedText = names.join(', ');
+    this.notifyListeners();
+    await this._analyzeIngredientsWithAIList([...names]);
+    this.notifyListeners();
+  }
+
   /**
    * Analyses the current scan's names again for a product type the user picked (null for
    * none); the new result replaces the current one and is kept in the scan history.

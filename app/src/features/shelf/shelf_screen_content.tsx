@@ -196,11 +196,30 @@ function ShelfContent(props: {
  * frame itself reads nothing that changes; the search bar and the content each follow only
  * what they show, so a keystroke rebuilds the field and the content, not the whole tab.
  */
+/** Barcodes saved while offline are looked up while the shelf is shown and online. */
+function usePendingBarcodeLookups(viewModel: ShelfViewModel, userId: string) {
+  useEffect(() => {
+    if (!userId) return;
+    let stop: (() => void) | null = null;
+    let gone = false;
+    import('./barcode/pending_lookups')
+      .then((m) => {
+        if (!gone) stop = m.watchPendingLookups(viewModel, () => userId);
+      })
+      .catch(() => {});
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [viewModel, userId]);
+}
+
 export function ShelfScreenContent() {
   const viewModel = useViewModel(ShelfViewModel);
   const currency = useViewModel(CurrencyViewModel);
   const userId = useCurrentUserId();
   const nav = useNavigator();
+  usePendingBarcodeLookups(viewModel, userId);
   return (
     <TabScreenFrame testId="shelfScreen">
       <PullToRefresh onRefresh={() => viewModel.fetchShelf(userId)} testId="shelfScroll">

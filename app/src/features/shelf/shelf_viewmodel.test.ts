@@ -320,10 +320,12 @@ describe('products', () => {
     expect(log.has('Error adding shelf product: Error: constraint')).toBe(true);
   });
 
-  it('editProduct keeps the creation time and the current photo', async () => {
+  it('editProduct keeps the creation time, the current photo and the barcode', async () => {
     const { gateway, vm } = setup();
     const createdAt = new Date(2026, 0, 2);
-    gateway.items.set('u1', [product('p1', { createdAt, imageUrl: 'https://x/a.jpg' })]);
+    gateway.items.set('u1', [
+      product('p1', { createdAt, imageUrl: 'https://x/a.jpg', barcode: '3600523614455' }),
+    ]);
     await vm.fetchShelf('u1');
     await vm.editProduct({
       id: 'p1',
@@ -343,6 +345,7 @@ describe('products', () => {
       remainingUses: 12,
       createdAt,
       imageUrl: 'https://x/a.jpg',
+      barcode: '3600523614455',
     });
   });
 

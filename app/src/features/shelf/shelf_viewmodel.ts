@@ -64,6 +64,8 @@ export interface NewProduct {
   productSize?: string | null;
   /** A picked image file to stage with the product. */
   imagePath?: string | null;
+  /** The package's barcode when the product was scanned. */
+  barcode?: string | null;
   userId: string;
 }
 
@@ -82,6 +84,8 @@ export interface EditedProduct {
   imagePath?: string | null;
   ingredients: readonly string[];
   productSize?: string | null;
+  /** A barcode to set; absent keeps the stored one. */
+  barcode?: string | null;
   userId: string;
 }
 
@@ -175,6 +179,7 @@ export class ShelfViewModel extends ChangeNotifier {
       imageUrl,
       ingredients: product.ingredients,
       productSize: product.productSize ?? undefined,
+      barcode: product.barcode ?? undefined,
     });
     let saved: ShelfItem;
     try {
@@ -216,6 +221,7 @@ export class ShelfViewModel extends ChangeNotifier {
       ingredients: product.ingredients,
       productSize: product.productSize ?? undefined,
       createdAt: existing?.createdAt,
+      barcode: product.barcode ?? existing?.barcode,
     });
     let saved: ShelfItem | null | undefined;
     try {

@@ -36,7 +36,7 @@ export class FetchHttpClient implements HttpClient {
 }
 
 /** Only the origin goes into error texts (no path or query). */
-function safeOrigin(url: string): string {
+export function safeOrigin(url: string): string {
   try {
     return new URL(url).origin;
   } catch {

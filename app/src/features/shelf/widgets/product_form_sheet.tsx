@@ -1,7 +1,8 @@
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
 import libraryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
-import { useState, type CSSProperties } from 'react';
+import barcodeIcon from '@material-symbols/svg-400/outlined/barcode_scanner.svg';
+import { useRef, useState, type CSSProperties } from 'react';
 import type { ShelfItem } from '../../../core/models';
 import { debugLog } from '../../../core/platform/log';
 import { palette } from '../../../core/theme/palette';
@@ -11,14 +12,18 @@ import { Icon } from '../../../core/widgets/icon';
 import { useNavigator, useRoute, type NavigatorApi } from '../../../core/widgets/navigator';
 import { VelouraTextField } from '../../../core/widgets/text_field';
 import { VelouraButton } from '../../../core/widgets/veloura_button';
-import { useViewModel } from '../../../core/widgets/view_model_registry';
+import { useRegistry, useViewModel } from '../../../core/widgets/view_model_registry';
 import { useWatch } from '../../../core/widgets/use_watch';
 import { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
 import { useCurrentUserId } from '../../shared/current_user';
 import { pickPhotoWithPermission, type ImageSource } from '../../shared/photo_pick_flow';
 import { useMountedRef } from '../../shared/use_mounted';
 import type { ShelfViewModel } from '../shelf_viewmodel';
+import type { BarcodeForm, BarcodeNotice } from '../barcode/barcode_flow';
+import { BarcodeNoticeView } from '../barcode/barcode_notice';
+import type { ProductFormValues } from '../barcode/product_fill';
 import { LocalFileImage } from './local_image';
+import { showProductDetailsBottomSheet } from './product_details_sheet';
 import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
@@ -30,7 +35,22 @@ import {
 } from './product_form_logic';
 
 const SAVE_FAILED = 'Could not save product. Please try again.';
+const BARCODE_FAILED =
+  'The barcode scanner could not be opened. Check your connection and try again.';
 const PICK_LIMITS = { maxWidth: 800, maxHeight: 800, imageQuality: 85 };
+
+/** Saved before the database answered: the code is looked up again later. */
+const LOOKUP_LEFT_OPEN: readonly string[] = ['looking', 'offline', 'unreachable'];
+
+async function lookUpLater(viewModel: ShelfViewModel, userId: string, barcode: string) {
+  try {
+    const pending = await import('../barcode/pending_lookups');
+    await pending.rememberPendingLookup(userId, barcode);
+    await pending.resumePendingLookups(viewModel, userId);
+  } catch (e) {
+    debugLog(`Error remembering a barcode lookup: ${String(e)}`);
+  }
+}
 
 type Mode =
   | { kind: 'add'; userId: string; ingredients?: readonly string[] }
@@ -76,10 +96,72 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   const [pickedPath, setPickedPath] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const registry = useRegistry();
+  const [barcode, setBarcode] = useState<string | null>(null);
+  const [notice, setNotice] = useState<BarcodeNotice | null>(null);
+  const [barcodeBusy, setBarcodeBusy] = useState(false);
+  const categoryTouched = useRef(false);
+  // The barcode flow runs across renders and reads the fields as they are now.
+  const values = useRef<ProductFormValues>({
+    name,
+    brand,
+    size,
+    ingredients,
+    category,
+    pickedPath,
+  });
+  values.current = { name, brand, size, ingredients, category, pickedPath };
 
   const open = () => mounted.current && !route.isClosing;
   const names = viewModel.categories.map((c) => c.name);
   const options = product ? editCategoryOptions(names, product.category) : names;
+
+  const barcodeForm: BarcodeForm = {
+    values: () => values.current,
+    categoryChosenByUser: () => categoryTouched.current,
+    apply: (patch) => {
+      if (!open()) return;
+      values.current = { ...values.current, ...patch };
+      if (patch.name !== undefined) setName(patch.name);
+      if (patch.brand !== undefined) setBrand(patch.brand);
+      if (patch.size !== undefined) setSize(patch.size);
+      if (patch.ingredients !== undefined) setIngredients(patch.ingredients);
+      if (patch.category !== undefined) setCategory(patch.category);
+      if (patch.pickedPath !== undefined) setPickedPath(patch.pickedPath);
+    },
+    setBarcode: (code) => open() && setBarcode(code),
+    setNotice: (next) => open() && setNotice(next),
+    isOpen: open,
+    openExisting: (existing) => {
+      route.close(false);
+      void showProductDetailsBottomSheet(nav, existing, viewModel, currency);
+    },
+  };
+
+  /** Loads the barcode code on first use; a load failure is shown like a reader failure. */
+  const runBarcodeTask = async (task: 'barcode' | 'label') => {
+    setBarcodeBusy(true);
+    setError(null);
+    try {
+      const flow = await import('../barcode/barcode_flow');
+      if (task === 'barcode') {
+        await flow.scanBarcodeIntoForm({
+          nav,
+          registry,
+          shelf: viewModel,
+          userId,
+          form: barcodeForm,
+        });
+      } else {
+        await flow.scanLabelIntoForm({ nav, registry, form: barcodeForm });
+      }
+    } catch (e) {
+      debugLog(`Barcode scan failed: ${String(e)}`);
+      if (open()) setError(BARCODE_FAILED);
+    } finally {
+      if (open()) setBarcodeBusy(false);
+    }
+  };
 
   const pickImage = async (source: ImageSource) => {
     const path = await pickPhotoWithPermission(nav, source, PICK_LIMITS, open);
@@ -118,8 +200,12 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           ingredients: parseIngredients(ingredients),
           productSize: parseSize(size),
           imagePath: pickedPath,
+          barcode,
           userId,
         });
+        if (barcode && notice && LOOKUP_LEFT_OPEN.includes(notice.kind)) {
+          void lookUpLater(viewModel, userId, barcode);
+        }
       }
       if (open()) route.close(true);
     } catch (e) {
@@ -204,6 +290,27 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
             </div>
           </div>
         </div>
+        {isEdit ? null : (
+          <div style={{ marginTop: 14 }}>
+            <VelouraButton
+              label="Scan Barcode"
+              icon={barcodeIcon}
+              iconSize={14}
+              fontSize={12}
+              padding="8px 12px"
+              testId="addProductBarcodeButton"
+              onPress={saving || barcodeBusy ? undefined : () => void runBarcodeTask('barcode')}
+            />
+            {notice ? (
+              <BarcodeNoticeView
+                notice={notice}
+                onScanLabel={() => {
+                  if (!barcodeBusy && !saving) void runBarcodeTask('label');
+                }}
+              />
+            ) : null}
+          </div>
+        )}
         <VelouraTextField
           label="Product Name"
           labelStyle={labelStyle}
@@ -229,7 +336,10 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
             data-testid={`${prefix}ProductCategoryField`}
             value={category ?? ''}
             onChange={(e) => {
-              if (e.target.value) setCategory(e.target.value);
+              if (e.target.value) {
+                categoryTouched.current = true;
+                setCategory(e.target.value);
+              }
             }}
             style={{ background: palette.surface, color: palette.ink, fontWeight: 600 }}
           >
