@@ -3,8 +3,6 @@ import {
   categoryColorFor,
   editCategoryOptions,
   isAccessDenial,
-  parseAddPrice,
-  parseEditPrice,
   parseIngredients,
   parseSize,
 } from './product_form_logic';
@@ -25,29 +23,6 @@ describe('product form values', () => {
   it('splits ingredients and drops empty pieces', () => {
     expect(parseIngredients('Niacinamide, , Ceramide ,')).toEqual(['Niacinamide', 'Ceramide']);
     expect(parseIngredients('')).toEqual([]);
-  });
-
-  it.each([
-    ['12.5', 12.5],
-    ['  7 ', 7],
-    ['.5', 0.5],
-    ['abc', 0],
-    ['', 0],
-    ['1,234.50', 0],
-    ['12abc', 0],
-    ['Infinity', 0],
-  ])('add price %j reads %s', (text, price) => {
-    expect(parseAddPrice(text)).toBe(price);
-  });
-
-  it.each([
-    ['1,234.50', 1234.5],
-    ['1,234,567.89', 1234567.89],
-    ['  20 ', 20],
-    ['twenty', 99],
-    ['', 99],
-  ])('edit price %j reads %s (old price 99)', (text, price) => {
-    expect(parseEditPrice(text, 99)).toBe(price);
   });
 
   it('keeps a size only when it has text', () => {

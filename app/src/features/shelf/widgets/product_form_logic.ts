@@ -26,24 +26,6 @@ export function parseIngredients(text: string): string[] {
     .filter((piece) => piece.length > 0);
 }
 
-/** A decimal number with optional surrounding spaces, or null. */
-function readDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The add sheet's price: 0 when the text is not a number. */
-export function parseAddPrice(text: string): number {
-  return readDecimal(text) ?? 0;
-}
-
-/** The edit sheet's price: thousands separators removed; [current] when still not a number. */
-export function parseEditPrice(text: string, current: number): number {
-  return readDecimal(text.replaceAll(',', '')) ?? current;
-}
-
 /** The size text trimmed, or null when empty. */
 export function parseSize(text: string): string | null {
   const trimmed = text.trim();

@@ -23,11 +23,11 @@ import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
   editCategoryOptions,
-  parseAddPrice,
-  parseEditPrice,
   parseIngredients,
   parseSize,
 } from './product_form_logic';
+import { readPrice } from './price_reading';
+import { deviceLocale } from '../../shared/locale';
 
 const SAVE_FAILED = 'Could not save product. Please try again.';
 const PICK_LIMITS = { maxWidth: 800, maxHeight: 800, imageQuality: 85 };
@@ -68,6 +68,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   const [pickedPath, setPickedPath] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [priceError, setPriceError] = useState<string | null>(null);
 
   const open = () => mounted.current && !route.isClosing;
   const names = viewModel.categories.map((c) => c.name);
@@ -80,6 +81,9 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
 
   const save = async () => {
     if (name.length === 0) return;
+    const reading = readPrice(price, deviceLocale());
+    setPriceError(reading.error);
+    if (reading.price === null) return;
     setSaving(true);
     setError(null);
     const chosen = category ?? '';
@@ -91,7 +95,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           brand,
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category, product.indicatorColor),
-          price: parseEditPrice(price, product.price),
+          price: reading.price,
           estimatedUses: product.estimatedUses,
           remainingUses: product.remainingUses,
           currentImageUrl: product.imageUrl ?? null,
@@ -106,7 +110,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           brand,
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category),
-          price: parseAddPrice(price),
+          price: reading.price,
           ingredients: parseIngredients(ingredients),
           productSize: parseSize(size),
           imagePath: pickedPath,
@@ -245,7 +249,11 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           inputMode="decimal"
           testId={`${prefix}ProductPriceField`}
           value={price}
-          onChange={setPrice}
+          onChange={(text) => {
+            setPrice(text);
+            setPriceError(null);
+          }}
+          error={priceError}
         />
         <VelouraTextField
           label="Product Size"
