@@ -22,6 +22,19 @@ export const FIELD_LIMITS = {
   email: 254,
 } as const;
 
+export type LimitedField = keyof typeof FIELD_LIMITS;
+
+/**
+ * [text] trimmed and held to the field's limit, counted in characters as the
+ * backend counts them. Older records made before the limits are cut on save.
+ */
+export function limitText(text: string, field: LimitedField): string {
+  const trimmed = text.trim();
+  const limit = FIELD_LIMITS[field];
+  if (trimmed.length <= limit) return trimmed;
+  return Array.from(trimmed).slice(0, limit).join('').trimEnd();
+}
+
 /** The largest price or amount a product may carry, in the currency's units. */
 export const MAX_PRICE = 1_000_000;
 

@@ -25,6 +25,7 @@ import { filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
 import { showFilterSheet } from './widgets/filter_sheet';
 import { showManageCategoriesSheet } from './widgets/manage_categories_sheet';
 import { ProductGrid } from './widgets/product_grid';
+import { FIELD_LIMITS } from '../../core/models/field_limits';
 import { showAddProductSheet } from './widgets/product_form_sheet';
 
 const grid = {
@@ -71,6 +72,7 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
           aria-label="Search products"
           placeholder="Search products..."
           data-testid="shelfSearchField"
+          maxLength={FIELD_LIMITS.productName}
           className="v-shelf-search"
           value={text}
           onChange={(e) => {

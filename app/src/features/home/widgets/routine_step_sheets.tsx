@@ -8,6 +8,7 @@ import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import linkIcon from '@material-symbols/svg-400/rounded/link.svg';
 import { useState } from 'react';
 import { RoutineStep, type RoutineType } from '../../../core/models';
+import { limitText } from '../../../core/models/field_limits';
 import { hardShadow, palette } from '../../../core/theme/palette';
 import { AppDialog, showAppDialog } from '../../../core/widgets/app_dialog';
 import { BottomSheet, showBottomSheet } from '../../../core/widgets/bottom_sheet';
@@ -48,8 +49,10 @@ export function AddRoutineStepSheet(props: {
   useKeyboardHidden(releaseFocus);
 
   const add = () => {
-    if (name.length === 0) return;
-    void routine.addCustomStep(userId, name, instructions, routineType, productId ?? null);
+    const stepName = limitText(name, 'stepName');
+    if (stepName.length === 0) return;
+    const description = limitText(instructions, 'stepDescription');
+    void routine.addCustomStep(userId, stepName, description, routineType, productId ?? null);
     route.close();
   };
 
@@ -241,11 +244,11 @@ function RoutineStepSection(props: {
               </span>
               <span style={{ width: 12 }} />
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <span style={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
+                <span className="v-clamp-2" style={{ fontSize: 16, fontWeight: 700 }}>
                   {name}
                 </span>
                 {step.description ? (
-                  <span style={{ fontSize: 13, color: palette.grey400, overflowWrap: 'anywhere' }}>
+                  <span className="v-clamp-3" style={{ fontSize: 13, color: palette.grey400 }}>
                     {step.description}
                   </span>
                 ) : null}
@@ -330,15 +333,16 @@ function EditRoutineStepSheet(props: {
   const keyboard = useKeyboardInset();
 
   const save = () => {
-    if (title.length === 0) return;
+    const stepName = limitText(title, 'stepName');
+    if (stepName.length === 0) return;
     void routine.updateStep(
       userId,
       new RoutineStep({
         id: step.id,
         routineType: step.routineType,
         stepNumber: step.stepNumber,
-        name: title,
-        description: desc,
+        name: stepName,
+        description: limitText(desc, 'stepDescription'),
         shelfItemId: productId,
       }),
     );

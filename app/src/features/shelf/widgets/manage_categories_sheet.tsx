@@ -2,6 +2,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import { useState } from 'react';
 import type { SkincareCategory } from '../../../core/models';
+import { FIELD_LIMITS, limitText } from '../../../core/models/field_limits';
 import { velouraCardDecoration } from '../../../core/theme/veloura_theme';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import { AppDialog, showAppDialog } from '../../../core/widgets/app_dialog';
@@ -68,7 +69,7 @@ function RenameCategoryDialog(props: { viewModel: ShelfViewModel; category: Skin
             label="Save"
             testId="saveCategoryRename"
             onPress={() => {
-              const trimmed = name.trim();
+              const trimmed = limitText(name, 'categoryName');
               if (trimmed.length === 0) return;
               void props.viewModel.renameCustomCategory(props.category.id, color, trimmed);
               route.close(true);
@@ -82,6 +83,7 @@ function RenameCategoryDialog(props: { viewModel: ShelfViewModel; category: Skin
           label="Category Name"
           labelStyle={{ color: palette.grey700, fontSize: 13, fontWeight: 600 }}
           testId="renameCategoryNameField"
+          maxLength={FIELD_LIMITS.categoryName}
           value={name}
           onChange={setName}
         />
@@ -153,6 +155,7 @@ export function ManageCategoriesScreen() {
           aria-label="Category Name"
           placeholder="Category Name (e.g. Essence)"
           data-testid="manageCategoryNameField"
+          maxLength={FIELD_LIMITS.categoryName}
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
@@ -205,13 +208,13 @@ export function ManageCategoriesScreen() {
             <span style={{ width: 12, flex: 'none' }} />
             <span
               data-testid="categoryName"
+              className="v-clamp-2"
               style={{
                 flex: 1,
                 minWidth: 0,
                 fontSize: 16,
                 fontWeight: 700,
                 color: palette.ink,
-                overflowWrap: 'anywhere',
               }}
             >
               {category.name}

@@ -3,9 +3,11 @@ import {
   categoryColorFor,
   editCategoryOptions,
   isAccessDenial,
+  limitIngredients,
   parseIngredients,
   parseSize,
 } from './product_form_logic';
+import { limitText } from '../../../core/models/field_limits';
 
 const categories = [
   { name: 'Serum', color: '0xFFE040FB' },
@@ -40,5 +42,20 @@ describe('product form values', () => {
     expect(isAccessDenial({ code: 'x', message: 'No Permission' })).toBe(true);
     expect(isAccessDenial({ code: 'io', message: 'disk full' })).toBe(false);
     expect(isAccessDenial(null)).toBe(false);
+  });
+});
+
+describe('typed values held to their limits', () => {
+  it('trims and cuts text by characters, never splitting one', () => {
+    expect(limitText('  Toner  ', 'stepName')).toBe('Toner');
+    expect(limitText('   ', 'stepName')).toBe('');
+    expect(limitText('😀'.repeat(60), 'categoryName')).toBe('😀'.repeat(50));
+  });
+
+  it('leaves out whole ingredients past the limit', () => {
+    const piece = 'a'.repeat(999);
+    // Five pieces and four commas make 4,999 characters; a sixth does not fit.
+    expect(limitIngredients(Array(6).fill(piece))).toHaveLength(5);
+    expect(limitIngredients(['Aqua', 'Glycerin'])).toEqual(['Aqua', 'Glycerin']);
   });
 });

@@ -1,5 +1,7 @@
 /** Reading the product form's texts into the values a product is saved with. */
 
+import { FIELD_LIMITS } from '../../../core/models/field_limits';
+
 export const FALLBACK_CATEGORY_COLOR = '0xFF9E9E9E';
 
 export interface NamedColor {
@@ -24,6 +26,21 @@ export function parseIngredients(text: string): string[] {
     .split(',')
     .map((piece) => piece.trim())
     .filter((piece) => piece.length > 0);
+}
+
+/**
+ * [pieces] held to the ingredients limit, counted joined with single commas as
+ * the backend counts them; pieces past the limit are left out whole.
+ */
+export function limitIngredients(pieces: readonly string[]): string[] {
+  const kept: string[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    length += (kept.length > 0 ? 1 : 0) + piece.length;
+    if (length > FIELD_LIMITS.productIngredients) break;
+    kept.push(piece);
+  }
+  return kept;
 }
 
 /** The size text trimmed, or null when empty. */

@@ -23,10 +23,12 @@ import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
   editCategoryOptions,
+  limitIngredients,
   parseIngredients,
   parseSize,
 } from './product_form_logic';
 import { readPrice } from './price_reading';
+import { FIELD_LIMITS, limitText } from '../../../core/models/field_limits';
 import { deviceLocale } from '../../shared/locale';
 
 const SAVE_FAILED = 'Could not save product. Please try again.';
@@ -80,7 +82,9 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   };
 
   const save = async () => {
-    if (name.length === 0) return;
+    const productName = limitText(name, 'productName');
+    if (productName.length === 0) return;
+    const productBrand = limitText(brand, 'productBrand');
     const reading = readPrice(price, deviceLocale());
     setPriceError(reading.error);
     if (reading.price === null) return;
@@ -91,8 +95,8 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
       if (product) {
         await viewModel.editProduct({
           id: product.id,
-          name,
-          brand,
+          name: productName,
+          brand: productBrand,
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category, product.indicatorColor),
           price: reading.price,
@@ -100,19 +104,19 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           remainingUses: product.remainingUses,
           currentImageUrl: product.imageUrl ?? null,
           imagePath: pickedPath,
-          ingredients: parseIngredients(ingredients),
-          productSize: parseSize(size),
+          ingredients: limitIngredients(parseIngredients(ingredients)),
+          productSize: parseSize(limitText(size, 'productSize')),
           userId,
         });
       } else {
         await viewModel.addProduct({
-          name,
-          brand,
+          name: productName,
+          brand: productBrand,
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category),
           price: reading.price,
-          ingredients: parseIngredients(ingredients),
-          productSize: parseSize(size),
+          ingredients: limitIngredients(parseIngredients(ingredients)),
+          productSize: parseSize(limitText(size, 'productSize')),
           imagePath: pickedPath,
           userId,
         });
@@ -206,6 +210,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. Moisture Surge Intense"
           testId={`${prefix}ProductNameField`}
+          maxLength={FIELD_LIMITS.productName}
           value={name}
           onChange={setName}
         />
@@ -215,6 +220,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. Clinique"
           testId={`${prefix}ProductBrandField`}
+          maxLength={FIELD_LIMITS.productBrand}
           value={brand}
           onChange={setBrand}
         />
@@ -261,6 +267,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. 30ml, 50g"
           testId={`${prefix}ProductSizeField`}
+          maxLength={FIELD_LIMITS.productSize}
           value={size}
           onChange={setSize}
         />
@@ -270,6 +277,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. Niacinamide, Hyaluronic Acid, Ceramide"
           testId={`${prefix}ProductIngredientsField`}
+          maxLength={FIELD_LIMITS.productIngredients}
           value={ingredients}
           onChange={setIngredients}
         />
