@@ -5,6 +5,8 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { newSignedInUser, screenshot } from './pages/app_session';
 import { rowsOf } from './support/backend';
+import { expectAccessible } from './support/accessibility';
+import { startClockAt } from './support/fixed_clock';
 import { FIXTURES } from './pages/app_session';
 import { ScanPage } from './pages/scan_page';
 
@@ -161,6 +163,35 @@ test.describe('scan', () => {
     await expect(scan.score()).toHaveText('Safety Score: 0/100');
     await expect(page.getByTestId('scanEmptyIngredients')).toHaveText(
       'No ingredient names were read. Photograph the ingredient list on the package.',
+    );
+  });
+
+  test('a recognition that never ends gives up at its time limit; Cancel ends a scan at once', async ({
+    page,
+    context,
+  }) => {
+    // The recognizer's files never arrive, so recognition hangs as it did on a huge noisy photo.
+    await page.route('**/tesseract/**', () => {});
+    await startClockAt(page, new Date());
+    const { scan } = await scanAsNewUserWithId(page, context, 'blank_label.png');
+    const dialog = page.getByTestId('analyzingIngredientsDialog');
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'the analysing dialog with its Cancel');
+    await page.getByTestId('cancelScanButton').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(scan.sheet()).toHaveCount(0);
+
+    await scan.scan('blank_label.png');
+    await expect(dialog).toBeVisible();
+    // Still waiting short of the shortest limit (45 s), given up by the longest (180 s).
+    await page.clock.runFor(40_000);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(140_000);
+    await scan.waitForSheet();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('scanIngredient_0')).toContainText('Unknown');
+    await expect(scan.sheet()).toContainText(
+      'Unable to scan text clearly. Make sure ingredients are aligned within the box.',
     );
   });
 

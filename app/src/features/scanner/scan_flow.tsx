@@ -13,6 +13,7 @@ import { useRoute, type NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { Spinner } from '../../core/widgets/spinner';
 import { useWatch } from '../../core/widgets/use_watch';
+import { TextButton } from '../../core/widgets/veloura_button';
 import type { ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { AppPermissionStatus } from '../../core/services/permission_service';
 import { ensurePhotoPermission } from '../shared/photo_pick_flow';
@@ -41,7 +42,11 @@ class DialogHandle {
   }
 }
 
-function AnalyzingIngredientsDialog(props: { scanner: ScannerViewModel; handle: DialogHandle }) {
+function AnalyzingIngredientsDialog(props: {
+  scanner: ScannerViewModel;
+  handle: DialogHandle;
+  onCancel: () => void;
+}) {
   const scanner = useWatch(props.scanner);
   const route = useRoute();
   const { handle } = props;
@@ -52,6 +57,11 @@ function AnalyzingIngredientsDialog(props: { scanner: ScannerViewModel; handle: 
       label="Analyzing Ingredients"
       dismissible={false}
       testId="analyzingIngredientsDialog"
+      actions={
+        <TextButton testId="cancelScanButton" onClick={props.onCancel}>
+          Cancel
+        </TextButton>
+      }
     >
       <div
         style={{
@@ -132,10 +142,17 @@ export async function runDeviceScan(
   const scanner = registry.get(ScannerViewModel);
   void scanner.bindUser(userId);
   const handle = new DialogHandle();
-  void showAppDialog(nav, <AnalyzingIngredientsDialog scanner={scanner} handle={handle} />, {
-    dismissible: false,
-    name: 'analyzingIngredients',
-  });
+  let cancelled = false;
+  const cancel = () => {
+    cancelled = true;
+    scanner.cancelScan();
+    handle.close();
+  };
+  void showAppDialog(
+    nav,
+    <AnalyzingIngredientsDialog scanner={scanner} handle={handle} onCancel={cancel} />,
+    { dismissible: false, name: 'analyzingIngredients' },
+  );
   const closeDialog = () => {
     if (context.isMounted()) handle.close();
   };
@@ -145,5 +162,7 @@ export async function runDeviceScan(
     closeDialog();
   }
   const result = scanner.currentResult;
-  if (result && context.isMounted()) await showScanAnalysisSheet(nav, result, scanner);
+  if (result && !cancelled && context.isMounted()) {
+    await showScanAnalysisSheet(nav, result, scanner);
+  }
 }
