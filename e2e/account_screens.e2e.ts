@@ -113,8 +113,20 @@ test('a second tap while signing up does nothing; the address is sent trimmed', 
   expect(JSON.parse(bodies[0]).email).toBe(email);
 });
 
-test('plus-addresses and long endings sign up and sign in again', async ({ page }) => {
+test('plus-addresses and long endings sign up and sign in again; the app asks to keep its storage', async ({
+  page,
+}) => {
   const email = uniqueEmail('me+skin').replace('@example.com', '@studio.photography');
+  await page.addInitScript(() => {
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    navigator.storage.persist = () => {
+      localStorage.setItem(
+        'persistAsked',
+        String(Number(localStorage.getItem('persistAsked')) + 1),
+      );
+      return persist();
+    };
+  });
   await page.goto('/');
   const auth = new AuthPages(page);
   await auth.signUp(email, PASSWORD);
@@ -123,6 +135,7 @@ test('plus-addresses and long endings sign up and sign in again', async ({ page 
   await page.goto('/');
   await auth.signIn(email, PASSWORD);
   await new HomePage(page).expectLoaded();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('persistAsked'))).toBe('1');
 });
 
 test('a wrong password shows the backend message in the banner', async ({ page }) => {

@@ -17,7 +17,7 @@ import { TextButton } from '../../core/widgets/veloura_button';
 import type { ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { AppPermissionStatus } from '../../core/services/permission_service';
 import { ensurePhotoPermission } from '../shared/photo_pick_flow';
-import { isUnreadablePhoto, showUnreadablePhotoNotice } from '../shared/unreadable_photo_notice';
+import { showPhotoPickFailure } from '../shared/photo_pick_notice';
 import { isAccessDenial } from '../shelf/widgets/product_form_logic';
 import { showScanAnalysisSheet } from './scan_analysis_sheet';
 import { ScannerViewModel } from './scanner_viewmodel';
@@ -134,8 +134,8 @@ export async function runDeviceScan(
         AppPermissionType.camera,
         AppPermissionStatus.permanentlyDenied,
       );
-    } else if (context.isMounted() && isUnreadablePhoto(error)) {
-      await showUnreadablePhotoNotice(nav);
+    } else if (context.isMounted()) {
+      await showPhotoPickFailure(nav, error);
     }
     return;
   }

@@ -12,7 +12,7 @@ import {
 import type { NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { isAccessDenial } from '../shelf/widgets/product_form_logic';
-import { isUnreadablePhoto, showUnreadablePhotoNotice } from './unreadable_photo_notice';
+import { showPhotoPickFailure } from './photo_pick_notice';
 
 export type { ImageSource };
 
@@ -82,7 +82,7 @@ export async function pickPhotoWithPermission(
     } else {
       debugLog(`Error picking image: ${String(error)}`);
     }
-    if (isMounted() && isUnreadablePhoto(error)) await showUnreadablePhotoNotice(nav);
+    if (isMounted()) await showPhotoPickFailure(nav, error);
     return null;
   }
 }

@@ -1,7 +1,7 @@
 import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
 import libraryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ShelfItem } from '../../../core/models';
 import { debugLog } from '../../../core/platform/log';
 import { palette } from '../../../core/theme/palette';
@@ -28,6 +28,7 @@ import {
   parseSize,
 } from './product_form_logic';
 import { readPrice } from './price_reading';
+import { STORAGE_FULL_TEXT, isStorageFull } from '../../../core/storage_space';
 import { FIELD_LIMITS, limitText } from '../../../core/models/field_limits';
 import { deviceLocale } from '../../shared/locale';
 
@@ -71,6 +72,15 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [priceError, setPriceError] = useState<string | null>(null);
+  const errorRef = useRef<HTMLParagraphElement | null>(null);
+  const priceRef = useRef<HTMLInputElement | null>(null);
+  // A message must never sit unseen under the button row or the keyboard.
+  useEffect(() => {
+    if (error) errorRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [error]);
+  useEffect(() => {
+    if (priceError) priceRef.current?.scrollIntoView({ block: 'center' });
+  }, [priceError]);
 
   const open = () => mounted.current && !route.isClosing;
   const names = viewModel.categories.map((c) => c.name);
@@ -124,7 +134,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
       if (open()) route.close(true);
     } catch (e) {
       debugLog(`Error saving shelf product: ${String(e)}`);
-      if (open()) setError(SAVE_FAILED);
+      if (open()) setError(isStorageFull(e) ? STORAGE_FULL_TEXT : SAVE_FAILED);
     } finally {
       if (open()) setSaving(false);
     }
@@ -260,6 +270,9 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
             setPriceError(null);
           }}
           error={priceError}
+          inputRef={(element) => {
+            priceRef.current = element;
+          }}
         />
         <VelouraTextField
           label="Product Size"
@@ -283,9 +296,16 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
         />
         {error ? (
           <p
+            ref={errorRef}
             role="alert"
             data-testid="productFormError"
-            style={{ marginTop: 12, color: palette.destructive, textAlign: 'left' }}
+            style={{
+              marginTop: 12,
+              color: palette.destructive,
+              textAlign: 'left',
+              // Room for the sticky button row below it when scrolled into view.
+              scrollMarginBottom: 'calc(96px + var(--v-safe-bottom, 0px))',
+            }}
           >
             {error}
           </p>
