@@ -195,7 +195,7 @@ test.describe('scan', () => {
     );
   });
 
-  test('a camera blocked in the browser shows the rationale dialog and no scan', async ({
+  test('a camera blocked in the browser says how to allow it and offers choosing a photo', async ({
     page,
   }) => {
     // The user blocked the camera for this site in the browser's settings.
@@ -212,16 +212,27 @@ test.describe('scan', () => {
       chooserOpened = true;
     });
     await page.getByTestId('centerScanButton').click();
-    await expect(page.getByTestId('permissionRationaleDialog')).toBeVisible();
-    await expect(page.getByTestId('permissionRationaleDialog')).toContainText(
-      'Camera Access Needed',
+    const dialog = page.getByTestId('permissionRationaleDialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Camera Access Needed');
+    await expect(page.getByTestId('permissionPermanentNote')).toHaveText(
+      'Your browser has blocked the camera for Veloura. To allow it, tap the icon beside the address bar, open the site settings and set Camera to Allow, then try again. Until then you can choose a photo instead.',
     );
-    await expect(page.getByTestId('permissionPermanentNote')).toBeVisible();
-    await expect(page.getByTestId('permissionConfirm')).toHaveText('Settings');
+    await expect(page.getByTestId('permissionConfirm')).toHaveText('Choose a photo');
     await screenshot(page, 'scan_permission_rationale');
+    await expectAccessible(page, 'the blocked camera rationale');
     await page.getByTestId('permissionCancel').click();
-    await expect(page.getByTestId('permissionRationaleDialog')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('analyzingIngredientsDialog')).toHaveCount(0);
     expect(chooserOpened).toBe(false);
+
+    // Choosing a photo needs no permission: the scan goes on with the chosen file.
+    await page.getByTestId('centerScanButton').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('permissionConfirm').click();
+    const files = await chooser;
+    expect(await files.element().getAttribute('capture')).toBeNull();
+    await files.setFiles(path.join(FIXTURES, 'blank_label.png'));
+    await new ScanPage(page).waitForSheet();
   });
 });

@@ -16,7 +16,7 @@ import { useWatch } from '../../core/widgets/use_watch';
 import { TextButton } from '../../core/widgets/veloura_button';
 import type { ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { AppPermissionStatus } from '../../core/services/permission_service';
-import { ensurePhotoPermission } from '../shared/photo_pick_flow';
+import { allowedPhotoSource, type ImageSource } from '../shared/photo_pick_flow';
 import { showPhotoPickFailure } from '../shared/photo_pick_notice';
 import { isAccessDenial } from '../shelf/widgets/product_form_logic';
 import { showScanAnalysisSheet } from './scan_analysis_sheet';
@@ -24,9 +24,16 @@ import { ScannerViewModel } from './scanner_viewmodel';
 
 import type { ScanFlowContext } from './scanner_screen';
 
-/** Camera permission for the scan: check, request when merely denied, rationale otherwise. */
-export async function _allowCamera(nav: NavigatorApi, context: ScanFlowContext): Promise<boolean> {
-  return ensurePhotoPermission(nav, AppPermissionType.camera, () => context.isMounted());
+/**
+ * Camera permission for the scan: check, request when merely denied, rationale otherwise.
+ * Answers where the photo comes from: the camera, the gallery (a camera blocked in a
+ * browser, the user chose a photo instead), or nowhere.
+ */
+export async function _allowCamera(
+  nav: NavigatorApi,
+  context: ScanFlowContext,
+): Promise<ImageSource | null> {
+  return allowedPhotoSource(nav, 'camera', () => context.isMounted());
 }
 
 /** Lets the flow close the dialog, also when the scan ends before the dialog was drawn. */
@@ -116,12 +123,13 @@ export async function runDeviceScan(
   nav: NavigatorApi,
   registry: ViewModelRegistry,
 ): Promise<void> {
-  if (!(await _allowCamera(nav, context)) || !context.isMounted()) return;
+  const source = await _allowCamera(nav, context);
+  if (!source || !context.isMounted()) return;
 
   let path: string | null;
   try {
     path = await getImagePicker().pickImage({
-      source: 'camera',
+      source,
       imageQuality: 95,
       maxWidth: 2400,
       maxHeight: 3200,
