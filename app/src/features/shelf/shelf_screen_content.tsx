@@ -50,6 +50,8 @@ const searchBarStyle = {
 const searchFieldStyle = {
   flex: 1,
   minWidth: 0,
+  // The whole height of the bar takes the tap, not only the line of text.
+  alignSelf: 'stretch',
   border: 0,
   outline: 'none',
   background: 'transparent',

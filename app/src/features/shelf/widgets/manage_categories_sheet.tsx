@@ -27,7 +27,8 @@ function Swatches(props: { selected: string; onSelect: (color: string) => void; 
     <div
       role="radiogroup"
       aria-label="Category colour"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+      // 12 apart, so each swatch's 44-wide touch area is its own.
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}
     >
       {CATEGORY_PALETTE.map((color) => (
         <button
@@ -37,6 +38,7 @@ function Swatches(props: { selected: string; onSelect: (color: string) => void; 
           aria-checked={props.selected === color}
           aria-label={color}
           data-testid={`${props.prefix}_${color}`}
+          className="v-touch-area"
           onClick={() => props.onSelect(color)}
           style={{
             width: 32,
