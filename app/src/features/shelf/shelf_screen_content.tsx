@@ -50,8 +50,8 @@ const searchBarStyle = {
 const searchFieldStyle = {
   flex: 1,
   minWidth: 0,
-  // The whole height of the bar takes the tap, not only the line of text.
-  alignSelf: 'stretch',
+  // Taps over nearly the whole height of the bar reach the field, not only its line of text.
+  height: 44,
   border: 0,
   outline: 'none',
   background: 'transparent',
