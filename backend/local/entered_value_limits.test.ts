@@ -9,7 +9,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LIMITS, MAX_PRICE } from '../../app/src/core/models/field_limits.ts';
 import { openPglite, type Database } from './database.ts';
-import { applySchema } from './migrations.ts';
+import { applySchema, listMigrations } from './migrations.ts';
+
+const TABLES = ['skincare_shelf', 'skincare_categories', 'journal_entries', 'routines'];
 
 /** The refusal names the broken limit's constraint. */
 const LIMIT_REFUSED = /violates check constraint "\w+_(length|range)"/;
@@ -78,5 +80,44 @@ describe('entered value limits', () => {
     const result = insert('skincare_shelf', 'price', price);
     if (accepted) await expect(result).resolves.toBeUndefined();
     else await expect(result).rejects.toThrow(LIMIT_REFUSED);
+  });
+
+  it('cuts rows stored before the limits, so the limits hold for every row', async () => {
+    const migration = listMigrations().find((m) => m.name.endsWith('_entered_value_limits.sql'))!;
+    const constraints = [...migration.sql.matchAll(/add constraint (\w+)/g)].map((m) => m[1]);
+    const owner = randomUUID();
+    const rows = await db.transaction(async (tx) => {
+      await tx.query('set local session_replication_role = replica');
+      // The tables as they were before the limits, holding what older apps could store.
+      for (const name of constraints) {
+        const table = TABLES.find((t) => name.startsWith(`${t}_`));
+        await tx.exec(`alter table public.${table} drop constraint ${name}`);
+      }
+      await tx.query(
+        `insert into public.skincare_shelf (id, user_id, name, price) values
+           ('long', $1, $2, 1e30), ('negative', $1, 'x', -50), ('nan', $1, 'x', 'NaN')`,
+        [owner, 'n'.repeat(10_000)],
+      );
+      await tx.query(`insert into public.routines (id, user_id, name) values ('step', $1, $2)`, [
+        owner,
+        's'.repeat(10_000),
+      ]);
+      await tx.exec(migration.sql);
+      const shelf = await tx.query(
+        `select id, length(name) as name_length, price from public.skincare_shelf
+          where user_id = $1 order by id`,
+        [owner],
+      );
+      const steps = await tx.query(
+        `select length(name) as n from public.routines where id = 'step'`,
+      );
+      return { shelf: shelf.rows, step: steps.rows[0] };
+    });
+    expect(rows.shelf).toEqual([
+      { id: 'long', name_length: FIELD_LIMITS.productName, price: MAX_PRICE },
+      { id: 'nan', name_length: 1, price: 0 },
+      { id: 'negative', name_length: 1, price: 0 },
+    ]);
+    expect(rows.step).toEqual({ n: FIELD_LIMITS.stepName });
   });
 });

@@ -9,7 +9,8 @@ update public.skincare_shelf set brand = left(brand, 100) where length(brand) > 
 update public.skincare_shelf set category = left(category, 50) where length(category) > 50;
 update public.skincare_shelf set product_size = left(product_size, 40)
   where length(product_size) > 40;
-update public.skincare_shelf set price = least(greatest(price, 0), 1000000)
+update public.skincare_shelf
+  set price = case when price > 1000000 and price <> 'NaN' then 1000000 else 0 end
   where price < 0 or price > 1000000 or price = 'NaN';
 update public.routines set name = left(name, 100) where length(name) > 100;
 update public.routines set description = left(description, 500) where length(description) > 500;
