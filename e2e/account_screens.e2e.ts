@@ -36,7 +36,7 @@ test(
         passwordError: 'Password must be at least 6 characters',
       },
       {
-        email: 'me@example.museum',
+        email: 'me@localhost',
         password: 'abcdef',
         emailError: 'Please enter a valid email address',
         passwordError: null,
@@ -111,6 +111,31 @@ test('a second tap while signing up does nothing; the address is sent trimmed', 
   await new HomePage(page).expectLoaded();
   expect(bodies).toHaveLength(1);
   expect(JSON.parse(bodies[0]).email).toBe(email);
+});
+
+test('plus-addresses and long endings sign up and sign in again; the app asks to keep its storage', async ({
+  page,
+}) => {
+  const email = uniqueEmail('me+skin').replace('@example.com', '@studio.photography');
+  await page.addInitScript(() => {
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    navigator.storage.persist = () => {
+      localStorage.setItem(
+        'persistAsked',
+        String(Number(localStorage.getItem('persistAsked')) + 1),
+      );
+      return persist();
+    };
+  });
+  await page.goto('/');
+  const auth = new AuthPages(page);
+  await auth.signUp(email, PASSWORD);
+  await new HomePage(page).expectLoaded();
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await auth.signIn(email, PASSWORD);
+  await new HomePage(page).expectLoaded();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('persistAsked'))).toBe('1');
 });
 
 test('a wrong password shows the backend message in the banner', async ({ page }) => {

@@ -5,6 +5,8 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { newSignedInUser, screenshot } from './pages/app_session';
 import { rowsOf } from './support/backend';
+import { expectAccessible } from './support/accessibility';
+import { startClockAt } from './support/fixed_clock';
 import { FIXTURES } from './pages/app_session';
 import { ScanPage } from './pages/scan_page';
 
@@ -185,7 +187,36 @@ test.describe('scan', () => {
     );
   });
 
-  test('a camera blocked in the browser shows the rationale dialog and no scan', async ({
+  test('a recognition that never ends gives up at its time limit; Cancel ends a scan at once', async ({
+    page,
+    context,
+  }) => {
+    // The recognizer's files never arrive, so recognition hangs as it did on a huge noisy photo.
+    await page.route('**/tesseract/**', () => {});
+    await startClockAt(page, new Date());
+    const { scan } = await scanAsNewUserWithId(page, context, 'blank_label.png');
+    const dialog = page.getByTestId('analyzingIngredientsDialog');
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'the analysing dialog with its Cancel');
+    await page.getByTestId('cancelScanButton').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(scan.sheet()).toHaveCount(0);
+
+    await scan.scan('blank_label.png');
+    await expect(dialog).toBeVisible();
+    // Still waiting short of the shortest limit (45 s), given up by the longest (180 s).
+    await page.clock.runFor(40_000);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(140_000);
+    await scan.waitForSheet();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('scanIngredient_0')).toContainText('Unknown');
+    await expect(scan.sheet()).toContainText(
+      'Unable to scan text clearly. Make sure ingredients are aligned within the box.',
+    );
+  });
+
+  test('a camera blocked in the browser says how to allow it and offers choosing a photo', async ({
     page,
   }) => {
     // The user blocked the camera for this site in the browser's settings.
@@ -202,16 +233,27 @@ test.describe('scan', () => {
       chooserOpened = true;
     });
     await page.getByTestId('centerScanButton').click();
-    await expect(page.getByTestId('permissionRationaleDialog')).toBeVisible();
-    await expect(page.getByTestId('permissionRationaleDialog')).toContainText(
-      'Camera Access Needed',
+    const dialog = page.getByTestId('permissionRationaleDialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Camera Access Needed');
+    await expect(page.getByTestId('permissionPermanentNote')).toHaveText(
+      'Your browser has blocked the camera for Veloura. To allow it, tap the icon beside the address bar, open the site settings and set Camera to Allow, then try again. Until then you can choose a photo instead.',
     );
-    await expect(page.getByTestId('permissionPermanentNote')).toBeVisible();
-    await expect(page.getByTestId('permissionConfirm')).toHaveText('Settings');
+    await expect(page.getByTestId('permissionConfirm')).toHaveText('Choose a photo');
     await screenshot(page, 'scan_permission_rationale');
+    await expectAccessible(page, 'the blocked camera rationale');
     await page.getByTestId('permissionCancel').click();
-    await expect(page.getByTestId('permissionRationaleDialog')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('analyzingIngredientsDialog')).toHaveCount(0);
     expect(chooserOpened).toBe(false);
+
+    // Choosing a photo needs no permission: the scan goes on with the chosen file.
+    await page.getByTestId('centerScanButton').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('permissionConfirm').click();
+    const files = await chooser;
+    expect(await files.element().getAttribute('capture')).toBeNull();
+    await files.setFiles(path.join(FIXTURES, 'blank_label.png'));
+    await new ScanPage(page).waitForSheet();
   });
 });

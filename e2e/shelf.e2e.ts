@@ -253,7 +253,7 @@ test.describe('shelf', () => {
     await newUserOnTab(page, 'Shelf');
     const shelf = new ShelfPage(page);
     const hostile = '<img src=x onerror="window.__pwned=1"><b>Bold</b>';
-    await shelf.addProduct({ name: hostile, brand: 'Acme', category: 'Serum', price: 'twelve' });
+    await shelf.addProduct({ name: hostile, brand: 'Acme', category: 'Serum', price: '' });
     const card = shelf.card('Bold');
     await expect(card.getByTestId('productPriceBadge')).toHaveText('$0.00');
     await expect(card).toContainText(hostile);
@@ -267,6 +267,11 @@ test.describe('shelf', () => {
     await shelf.openEdit('Bold');
     await page.getByTestId('editProductPriceField').fill('not a price');
     await page.getByTestId('editProductSave').click();
+    await expect(page.getByTestId('editSkincareSheet')).toContainText(
+      'Enter the price as a number, for example 12.50',
+    );
+    await shelf.closeSheet();
+    await expect(page.getByTestId('editSkincareSheet')).toBeHidden();
     await expect(card.getByTestId('productPriceBadge')).toHaveText('$15.00');
 
     // A product photo whose staged file is gone shows the placeholder.

@@ -5,6 +5,7 @@
  * tokens, mailed tokens and auth codes only as SHA-256 hashes.
  */
 import { randomUUID } from 'node:crypto';
+import { EMAIL_PATTERN, FIELD_LIMITS } from '../../app/src/core/models/field_limits.ts';
 import type { Database, SqlTransaction } from './database.ts';
 import { PasswordHasher } from './password_hasher.ts';
 import { chooseRedirect, withFragment, withQuery } from './redirects.ts';
@@ -79,7 +80,6 @@ export interface AuthServiceOptions {
   onMail?: (mail: { recipient: string; subject: string }) => void;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const VERIFIER = /^[A-Za-z0-9\-._~]{43,128}$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72; // bcrypt ignores anything longer
@@ -110,8 +110,8 @@ const INVISIBLE_OR_CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 function isWellFormedEmail(value: unknown): value is string {
   return (
     typeof value === 'string' &&
-    value.length <= 254 &&
-    EMAIL.test(value.trim()) &&
+    value.length <= FIELD_LIMITS.email &&
+    EMAIL_PATTERN.test(value.trim()) &&
     !INVISIBLE_OR_CONTROL.test(value)
   );
 }

@@ -75,6 +75,19 @@ export class PermissionService {
     );
   }
 
+  /**
+   * How the user allows [type] themselves where the app cannot open a settings page (the
+   * web), or null where "Settings" opens it.
+   */
+  allowItYourself(type: AppPermissionType): string | null {
+    const permission = type === AppPermissionType.camera ? 'camera' : 'photos';
+    try {
+      return this._platform.allowItYourself?.(permission) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /** True when the application's settings page was opened. */
   async openAppSettings(): Promise<boolean> {
     try {

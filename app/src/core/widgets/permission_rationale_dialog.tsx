@@ -4,6 +4,7 @@
  *
  *   const answer = await PermissionRationaleDialog.show(nav, AppPermissionType.camera, status);
  *   // true: main button, false: "Cancel", undefined: dismissed outside
+ *   // (a camera blocked in a browser: true means "Choose a photo" instead)
  */
 import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import photoLibrary from '@material-symbols/svg-400/outlined/photo_library.svg';
@@ -23,6 +24,9 @@ import { TextButton, VelouraButton } from './veloura_button';
 
 export const PERMANENTLY_DENIED_NOTE =
   'Permission is permanently restricted. You can enable it from your device system settings.';
+
+/** The main button where the camera is blocked in a browser: a photo from files needs no permission. */
+export const CHOOSE_PHOTO_LABEL = 'Choose a photo';
 
 interface PermissionInfo {
   title: string;
@@ -60,10 +64,15 @@ function RationaleDialog(props: { type: AppPermissionType; status: AppPermission
   const route = useRoute();
   const info = _getPermissionInfo(props.type);
   const permanentlyDenied = props.status === AppPermissionStatus.permanentlyDenied;
+  // On the web no settings page can be opened: say how, and offer the fallback instead.
+  const help = permanentlyDenied ? PermissionService.instance.allowItYourself(props.type) : null;
+  const fallback = help !== null && props.type === AppPermissionType.camera;
   const confirm = () => {
     route.close(true);
     // The settings page opens once the dialog is gone from the screen.
-    if (permanentlyDenied) afterFirstFrame(() => void PermissionService.instance.openAppSettings());
+    if (permanentlyDenied && !fallback) {
+      afterFirstFrame(() => void PermissionService.instance.openAppSettings());
+    }
   };
   return (
     <AppDialog
@@ -75,7 +84,7 @@ function RationaleDialog(props: { type: AppPermissionType; status: AppPermission
             Cancel
           </TextButton>
           <VelouraButton
-            label={permanentlyDenied ? 'Settings' : 'Grant'}
+            label={fallback ? CHOOSE_PHOTO_LABEL : permanentlyDenied ? 'Settings' : 'Grant'}
             onPress={confirm}
             testId="permissionConfirm"
           />
@@ -114,7 +123,7 @@ function RationaleDialog(props: { type: AppPermissionType; status: AppPermission
             style={{ ...velouraErrorDecoration(), marginTop: 16, padding: 12, textAlign: 'left' }}
           >
             <p style={{ color: palette.errorText, fontSize: 13, fontWeight: 600 }}>
-              {PERMANENTLY_DENIED_NOTE}
+              {help ?? PERMANENTLY_DENIED_NOTE}
             </p>
           </div>
         ) : null}

@@ -19,6 +19,8 @@ export interface VelouraTextFieldProps {
   placeholder?: string;
   type?: 'text' | 'email' | 'password';
   inputMode?: InputHTMLAttributes<HTMLInputElement>['inputMode'];
+  /** The most characters the field takes (typing and pasting stop there). */
+  maxLength?: number;
   autoComplete?: string;
   autoCorrect?: 'on' | 'off';
   spellCheck?: boolean;
@@ -50,6 +52,7 @@ export function VelouraTextField(props: VelouraTextFieldProps) {
           data-testid={props.testId}
           type={props.type ?? 'text'}
           inputMode={props.inputMode}
+          maxLength={props.maxLength}
           autoComplete={props.autoComplete}
           autoCorrect={props.autoCorrect}
           autoCapitalize={props.autoCapitalize}

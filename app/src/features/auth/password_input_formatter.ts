@@ -23,6 +23,4 @@ export class PasswordInputFormatter {
 }
 
 /** Email check used by the account screens (applied to the trimmed input). */
-export function isValidEmail(text: string): boolean {
-  return /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/i.test(text);
-}
+export { isAcceptedEmail as isValidEmail } from '../../core/models/field_limits';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AuthViewModel, authErrorText } from '../../core/viewmodels/auth_viewmodel';
+import { askToKeepStorage } from '../../core/platform/storage_persistence';
 import { useNavigator } from '../../core/widgets/navigator';
 import { plainErrorText } from './auth_form_parts';
 import { isValidEmail } from './password_input_formatter';
@@ -38,6 +39,8 @@ export function useCredentialSubmit(auth: AuthViewModel): {
     if (!check()) return;
     try {
       await action();
+      // Signed in, this device now holds the user's data: ask the browser not to evict it.
+      void askToKeepStorage();
       // The main layout alone: Back must never lead to an account screen while signed in.
       if (isMounted()) void nav.replaceAllNamed('/main');
     } catch (error) {

@@ -80,10 +80,13 @@ export function TimeChip(props: {
           }}
           style={{
             position: 'absolute',
-            inset: 0,
+            // Laid over the chip and beyond it, so the touch area is 44 high.
+            left: 0,
+            top: '50%',
+            transform: 'translateY(-50%)',
             opacity: 0,
             width: '100%',
-            height: '100%',
+            height: 'max(100%, 44px)',
             cursor: 'pointer',
           }}
         />

@@ -13,18 +13,27 @@ import { useRoute, type NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { Spinner } from '../../core/widgets/spinner';
 import { useWatch } from '../../core/widgets/use_watch';
+import { TextButton } from '../../core/widgets/veloura_button';
 import type { ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { AppPermissionStatus } from '../../core/services/permission_service';
-import { ensurePhotoPermission } from '../shared/photo_pick_flow';
+import { allowedPhotoSource, type ImageSource } from '../shared/photo_pick_flow';
+import { showPhotoPickFailure } from '../shared/photo_pick_notice';
 import { isAccessDenial } from '../shelf/widgets/product_form_logic';
 import { showScanAnalysisSheet } from './scan_analysis_sheet';
 import { ScannerViewModel } from './scanner_viewmodel';
 
 import type { ScanFlowContext } from './scanner_screen';
 
-/** Camera permission for the scan: check, request when merely denied, rationale otherwise. */
-export async function _allowCamera(nav: NavigatorApi, context: ScanFlowContext): Promise<boolean> {
-  return ensurePhotoPermission(nav, AppPermissionType.camera, () => context.isMounted());
+/**
+ * Camera permission for the scan: check, request when merely denied, rationale otherwise.
+ * Answers where the photo comes from: the camera, the gallery (a camera blocked in a
+ * browser, the user chose a photo instead), or nowhere.
+ */
+export async function _allowCamera(
+  nav: NavigatorApi,
+  context: ScanFlowContext,
+): Promise<ImageSource | null> {
+  return allowedPhotoSource(nav, 'camera', () => context.isMounted());
 }
 
 /** Lets the flow close the dialog, also when the scan ends before the dialog was drawn. */
@@ -41,7 +50,11 @@ class DialogHandle {
   }
 }
 
-function AnalyzingIngredientsDialog(props: { scanner: ScannerViewModel; handle: DialogHandle }) {
+function AnalyzingIngredientsDialog(props: {
+  scanner: ScannerViewModel;
+  handle: DialogHandle;
+  onCancel: () => void;
+}) {
   const scanner = useWatch(props.scanner);
   const route = useRoute();
   const { handle } = props;
@@ -52,6 +65,11 @@ function AnalyzingIngredientsDialog(props: { scanner: ScannerViewModel; handle: 
       label="Analyzing Ingredients"
       dismissible={false}
       testId="analyzingIngredientsDialog"
+      actions={
+        <TextButton testId="cancelScanButton" onClick={props.onCancel}>
+          Cancel
+        </TextButton>
+      }
     >
       <div
         style={{
@@ -105,12 +123,13 @@ export async function runDeviceScan(
   nav: NavigatorApi,
   registry: ViewModelRegistry,
 ): Promise<void> {
-  if (!(await _allowCamera(nav, context)) || !context.isMounted()) return;
+  const source = await _allowCamera(nav, context);
+  if (!source || !context.isMounted()) return;
 
   let path: string | null;
   try {
     path = await getImagePicker().pickImage({
-      source: 'camera',
+      source,
       imageQuality: 95,
       maxWidth: 2400,
       maxHeight: 3200,
@@ -123,6 +142,8 @@ export async function runDeviceScan(
         AppPermissionType.camera,
         AppPermissionStatus.permanentlyDenied,
       );
+    } else if (context.isMounted()) {
+      await showPhotoPickFailure(nav, error);
     }
     return;
   }
@@ -132,10 +153,17 @@ export async function runDeviceScan(
   const scanner = registry.get(ScannerViewModel);
   void scanner.bindUser(userId);
   const handle = new DialogHandle();
-  void showAppDialog(nav, <AnalyzingIngredientsDialog scanner={scanner} handle={handle} />, {
-    dismissible: false,
-    name: 'analyzingIngredients',
-  });
+  let cancelled = false;
+  const cancel = () => {
+    cancelled = true;
+    scanner.cancelScan();
+    handle.close();
+  };
+  void showAppDialog(
+    nav,
+    <AnalyzingIngredientsDialog scanner={scanner} handle={handle} onCancel={cancel} />,
+    { dismissible: false, name: 'analyzingIngredients' },
+  );
   const closeDialog = () => {
     if (context.isMounted()) handle.close();
   };
@@ -145,5 +173,7 @@ export async function runDeviceScan(
     closeDialog();
   }
   const result = scanner.currentResult;
-  if (result && context.isMounted()) await showScanAnalysisSheet(nav, result, scanner);
+  if (result && !cancelled && context.isMounted()) {
+    await showScanAnalysisSheet(nav, result, scanner);
+  }
 }

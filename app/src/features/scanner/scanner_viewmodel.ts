@@ -18,6 +18,12 @@ import {
   type TextRecognizerFactory,
 } from '../../core/platform/text_recognizer';
 import { SCAN_HISTORY_LIMIT, SupabaseService } from '../../core/services/supabase_service';
+import {
+  BoundedWait,
+  ScanCancelled,
+  ScanTimedOut,
+  recognitionTimeLimitMs,
+} from './recognition_time_limit';
 import { WebDeviceAnalyzer, type DeviceAnalyzer } from './device_analysis';
 
 export const ANALYSIS_FUNCTION = 'analyze-ingredients';
@@ -156,6 +162,8 @@ export interface ScannerViewModelOptions {
   deviceAnalyzer?: DeviceAnalyzer | null;
   /** Whether the recognizer's files can be fetched now (the browser's online flag). */
   isOnline?: () => boolean;
+  /** How long recognition may go without progress; by default scaled to the device. */
+  recognitionTimeLimitMs?: number;
 }
 
 export class ScannerViewModel extends ChangeNotifier {
@@ -169,7 +177,11 @@ export class ScannerViewModel extends ChangeNotifier {
 
   private readonly _gatewayOverride: SupabaseService | undefined;
   private readonly _httpOverride: HttpClient | undefined;
-  private readonly _textRecognizer: TextRecognizer;
+  private _textRecognizer: TextRecognizer;
+  private readonly _recognizerFactory: TextRecognizerFactory;
+  private readonly _timeLimitMs: number;
+  /** The running recognition's time limit and cancel, while one runs. */
+  private _wait: BoundedWait | null = null;
   private readonly _deviceAnalyzer: DeviceAnalyzer | null;
   private readonly _isOnline: () => boolean;
   /** The names of the last analysed scan, for a new analysis with another product type. */
@@ -188,11 +200,28 @@ export class ScannerViewModel extends ChangeNotifier {
     this._isOnline =
       options.isOnline ??
       (() => (typeof navigator === 'undefined' ? true : navigator.onLine !== false));
-    const factory = options.recognizerFactory ?? getTextRecognizerFactory();
-    this._textRecognizer = factory.create({
+    this._recognizerFactory = options.recognizerFactory ?? getTextRecognizerFactory();
+    this._timeLimitMs = options.recognitionTimeLimitMs ?? recognitionTimeLimitMs();
+    this._textRecognizer = this._createRecognizer();
+  }
+
+  private _createRecognizer(): TextRecognizer {
+    return this._recognizerFactory.create({
       script: 'latin',
       onLoadProgress: (fraction) => this._onRecognizerLoadProgress(fraction),
     });
+  }
+
+  /** Stops a recognition that was given up, so the next scan starts on a free engine. */
+  private _replaceRecognizer(): void {
+    void this._textRecognizer.close().catch(() => {});
+    this._textRecognizer = this._createRecognizer();
+    this.recognizerLoadProgress = null;
+  }
+
+  /** Gives up the running recognition: the scan ends without a result. */
+  cancelScan(): void {
+    this._wait?.cancel();
   }
 
   private get _gateway(): SupabaseService {
@@ -218,12 +247,19 @@ export class ScannerViewModel extends ChangeNotifier {
     // Fetched while the text is being recognised.
     const parser = loadIngredientText();
     parser.catch(() => {});
+    const wait = new BoundedWait(this._timeLimitMs);
+    this._wait = wait;
     try {
-      this.extractedText = await this._textRecognizer.processImage(imagePath);
+      this.extractedText = await wait.run(this._textRecognizer.processImage(imagePath));
+      this._wait = null;
       const { parseIngredientsList } = await parser;
       await this._analyzeIngredientsWithAIList(parseIngredientsList(this.extractedText));
     } catch (error) {
       debugLog(`OCR Scanning Error: ${describeError(error)}`);
+      if (error instanceof ScanCancelled || error instanceof ScanTimedOut) {
+        this._replaceRecognizer();
+      }
+      if (error instanceof ScanCancelled) return;
       this.extractedText = RECOGNITION_FAILED_TEXT;
       const failed = recognitionFailedResult();
       // Offline before the recognizer's files were ever downloaded: say what is missing.
@@ -231,6 +267,7 @@ export class ScannerViewModel extends ChangeNotifier {
         ? failed
         : failed.copyWith({ recommendations: RECOGNITION_FILES_MISSING_TEXT });
     } finally {
+      if (this._wait === wait) this._wait = null;
       this.notifyListeners();
     }
   }
@@ -291,6 +328,7 @@ export class ScannerViewModel extends ChangeNotifier {
   }
 
   private _onRecognizerLoadProgress(fraction: number): void {
+    this._wait?.progressed();
     const next = fraction >= 1 ? null : Math.max(0, fraction);
     const shown = (v: number | null) => (v === null ? -1 : Math.floor(v * 100));
     if (shown(next) === shown(this.recognizerLoadProgress)) {

@@ -12,6 +12,7 @@ import {
 import type { NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { isAccessDenial } from '../shelf/widgets/product_form_logic';
+import { showPhotoPickFailure } from './photo_pick_notice';
 
 export type { ImageSource };
 
@@ -26,35 +27,41 @@ export function permissionTypeFor(source: ImageSource): AppPermissionType {
 }
 
 /**
- * Check, then request when merely denied; shows the rationale dialog and answers false when
- * the permission is missing. Granted and restricted go on.
+ * Check, then request when merely denied; shows the rationale dialog when the permission is
+ * missing. Answers the source to open: [source] when allowed (granted and restricted go on),
+ * the gallery when the camera is blocked in a browser and the user chose a photo instead
+ * (choosing a file needs no permission), or null.
  */
-export async function ensurePhotoPermission(
+export async function allowedPhotoSource(
   nav: NavigatorApi,
-  type: AppPermissionType,
+  source: ImageSource,
   isMounted: () => boolean,
-): Promise<boolean> {
+): Promise<ImageSource | null> {
   const service = PermissionService.instance;
+  const type = permissionTypeFor(source);
   const camera = type === AppPermissionType.camera;
+  const refused = async (status: AppPermissionStatus): Promise<ImageSource | null> => {
+    const answer = await PermissionRationaleDialog.show(nav, type, status);
+    const fallback =
+      answer === true &&
+      camera &&
+      status === AppPermissionStatus.permanentlyDenied &&
+      service.allowItYourself(type) !== null;
+    return fallback && isMounted() ? 'gallery' : null;
+  };
   const status = camera
     ? await service.checkCameraPermission()
     : await service.checkPhotoPermission();
-  if (!isMounted()) return false;
-  if (status === AppPermissionStatus.permanentlyDenied) {
-    await PermissionRationaleDialog.show(nav, type, status);
-    return false;
-  }
+  if (!isMounted()) return null;
+  if (status === AppPermissionStatus.permanentlyDenied) return refused(status);
   if (status === AppPermissionStatus.denied) {
     const answer = camera
       ? await service.requestCameraPermission()
       : await service.requestPhotoPermission();
-    if (!isMounted()) return false;
-    if (answer !== AppPermissionStatus.granted) {
-      await PermissionRationaleDialog.show(nav, type, answer);
-      return false;
-    }
+    if (!isMounted()) return null;
+    if (answer !== AppPermissionStatus.granted) return refused(answer);
   }
-  return true;
+  return source;
 }
 
 /**
@@ -67,10 +74,11 @@ export async function pickPhotoWithPermission(
   limits: PickLimits,
   isMounted: () => boolean,
 ): Promise<string | null> {
-  const type = permissionTypeFor(source);
-  if (!(await ensurePhotoPermission(nav, type, isMounted))) return null;
+  const allowed = await allowedPhotoSource(nav, source, isMounted);
+  if (!allowed) return null;
+  const type = permissionTypeFor(allowed);
   try {
-    const path = await getImagePicker().pickImage({ source, ...limits });
+    const path = await getImagePicker().pickImage({ source: allowed, ...limits });
     return path && isMounted() ? path : null;
   } catch (error) {
     if (isPlatformFailure(error)) {
@@ -81,6 +89,7 @@ export async function pickPhotoWithPermission(
     } else {
       debugLog(`Error picking image: ${String(error)}`);
     }
+    if (isMounted()) await showPhotoPickFailure(nav, error);
     return null;
   }
 }

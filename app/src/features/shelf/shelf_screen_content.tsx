@@ -4,6 +4,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg';
 import inventoryIcon from '@material-symbols/svg-400/outlined/inventory_2.svg';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg';
+import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { afterFirstFrame } from '../../core/widgets/after_first_frame';
 import { velouraCardDecoration } from '../../core/theme/veloura_theme';
@@ -21,10 +22,11 @@ import { useCurrentUserId } from '../shared/current_user';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { EmptyState } from '../shared/empty_state';
 import { TabScreenFrame } from '../shared/screen_frame';
-import { filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
+import { ALL_CATEGORIES_FILTER, filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
 import { showFilterSheet } from './widgets/filter_sheet';
 import { showManageCategoriesSheet } from './widgets/manage_categories_sheet';
 import { ProductGrid } from './widgets/product_grid';
+import { FIELD_LIMITS } from '../../core/models/field_limits';
 import { showAddProductSheet } from './widgets/product_form_sheet';
 
 const grid = {
@@ -48,6 +50,8 @@ const searchBarStyle = {
 const searchFieldStyle = {
   flex: 1,
   minWidth: 0,
+  // Taps over nearly the whole height of the bar reach the field, not only its line of text.
+  height: 44,
   border: 0,
   outline: 'none',
   background: 'transparent',
@@ -62,6 +66,10 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
   const { viewModel } = props;
   const [text, setText] = useState('');
   const hasQuery = useSelect(viewModel, (vm) => vm.searchQuery !== '');
+  // "Show all products" clears the query from outside the field.
+  useEffect(() => {
+    if (!hasQuery) setText('');
+  }, [hasQuery]);
   return (
     <ClearFocusWhenKeyboardHides>
       <div style={searchBarStyle}>
@@ -71,6 +79,7 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
           aria-label="Search products"
           placeholder="Search products..."
           data-testid="shelfSearchField"
+          maxLength={FIELD_LIMITS.productName}
           className="v-shelf-search"
           value={text}
           onChange={(e) => {
@@ -186,10 +195,72 @@ function ShelfContent(props: {
       />
     );
   }
+  if (products.length === 0) {
+    return (
+      <div data-testid="shelfNoMatch" style={{ display: 'flex', flexDirection: 'column' }}>
+        <EmptyState
+          icon={searchOffIcon}
+          title="No products match"
+          message="Nothing on your shelf matches this search or filter."
+          testId="shelfNoMatchText"
+          padding={32}
+        />
+        <div style={{ alignSelf: 'center' }}>
+          <VelouraButton
+            label="Show all products"
+            testId="shelfShowAll"
+            onPress={() => {
+              viewModel.setFilter(ALL_CATEGORIES_FILTER);
+              viewModel.setSearchQuery('');
+            }}
+          />
+        </div>
+      </div>
+    );
+  }
   return (
     <ProductGrid products={products} viewModel={viewModel} currency={currency} query={query} />
   );
 }
+
+/** The category the shelf is filtered by, with a way back to every product. */
+function ActiveFilterChip(props: { viewModel: ShelfViewModel }) {
+  const { viewModel } = props;
+  const filter = useSelect(viewModel, (vm) => vm.selectedFilter);
+  if (filter === ALL_CATEGORIES_FILTER) return null;
+  return (
+    <div style={{ display: 'flex', margin: '-8px 0 16px' }}>
+      <span data-testid="shelfFilterChip" style={filterChipStyle}>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {`Filter: ${filter}`}
+        </span>
+        <button
+          type="button"
+          className="v-icon-button"
+          aria-label="Clear filter"
+          data-testid="shelfFilterChipClear"
+          onClick={() => viewModel.setFilter(ALL_CATEGORIES_FILTER)}
+        >
+          <Icon src={closeIcon} size={18} color={palette.accentText} />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+const filterChipStyle = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 2,
+  maxWidth: '100%',
+  background: palette.pink50,
+  border: `2px solid ${palette.ink}`,
+  borderRadius: 16,
+  padding: '0 0 0 12px',
+  color: palette.accentText,
+  fontSize: 13,
+  fontWeight: 700,
+} as const;
 
 /**
  * The shelf tab: search, title row with categories and filter, and the product grid. The
@@ -246,23 +317,27 @@ export function ShelfScreenContent() {
             >
               My Shelf
             </h1>
-            <VelouraButton
-              label={'Categories'.toUpperCase()}
-              icon={categoryIcon}
-              fontSize={12}
-              padding="8px 10px"
-              testId="manageCategoriesButton"
-              onPress={() => void showManageCategoriesSheet(nav)}
-            />
-            <VelouraButton
-              label="FILTER"
-              fontSize={13}
-              letterSpacing={1.2}
-              padding="8px 12px"
-              testId="shelfFilterButton"
-              onPress={() => void showFilterSheet(nav, viewModel)}
-            />
+            {/* The two buttons wrap together, never leaving FILTER alone on a line. */}
+            <div style={{ display: 'flex', gap: 8, flex: 'none', marginLeft: 'auto' }}>
+              <VelouraButton
+                label={'Categories'.toUpperCase()}
+                icon={categoryIcon}
+                fontSize={12}
+                padding="8px 10px"
+                testId="manageCategoriesButton"
+                onPress={() => void showManageCategoriesSheet(nav)}
+              />
+              <VelouraButton
+                label="FILTER"
+                fontSize={13}
+                letterSpacing={1.2}
+                padding="8px 12px"
+                testId="shelfFilterButton"
+                onPress={() => void showFilterSheet(nav, viewModel)}
+              />
+            </div>
           </div>
+          <ActiveFilterChip viewModel={viewModel} />
           <ShelfContent viewModel={viewModel} userId={userId} currency={currency} />
           <div style={{ height: 80 }} />
         </div>

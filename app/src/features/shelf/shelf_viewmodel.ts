@@ -245,6 +245,19 @@ export class ShelfViewModel extends ChangeNotifier {
     }
   }
 
+  /** Refills the product: its remaining uses start again at its estimated uses; never fails. */
+  async restockProduct(productId: string): Promise<void> {
+    const existing = this.items.find((item) => item.id === productId);
+    if (!existing) return;
+    try {
+      const refilled = existing.copyWith({ remainingUses: existing.estimatedUses });
+      const saved = await this.gateway.updateShelfItem(productId, refilled);
+      if (saved && this._replaceItem(saved)) this.notifyListeners();
+    } catch (error) {
+      debugLog(`Error restocking product in ViewModel: ${errorText(error)}`);
+    }
+  }
+
   async deleteProduct(productId: string): Promise<void> {
     try {
       const deleted = await this.gateway.deleteShelfItem(productId);

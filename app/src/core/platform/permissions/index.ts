@@ -13,6 +13,11 @@ export interface RuntimePermissions {
   request(permission: PlatformPermission): Promise<PlatformPermissionState>;
   /** True when the application's settings page was opened. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Where no settings page can be opened (a web page): how the user allows [permission]
+   * themselves, or null when the platform opens its settings page.
+   */
+  allowItYourself?(permission: PlatformPermission): string | null;
 }
 
 const slot = capabilitySlot<RuntimePermissions>('permissions');

@@ -1,5 +1,9 @@
 import type { PlatformPermission, PlatformPermissionState, RuntimePermissions } from './index';
 
+/** A page cannot open the browser's settings; this says where the user finds them. */
+export const BROWSER_CAMERA_HELP =
+  'Your browser has blocked the camera for Veloura. To allow it, tap the icon beside the address bar, open the site settings and set Camera to Allow, then try again. Until then you can choose a photo instead.';
+
 /** What the page reaches of the browser: injectable for tests. */
 export interface BrowserPermissionApis {
   queryCamera?: () => Promise<PermissionState>;
@@ -79,5 +83,9 @@ export class BrowserPermissions implements RuntimePermissions {
   /** A page cannot open the browser's site settings. */
   async openAppSettings(): Promise<boolean> {
     return false;
+  }
+
+  allowItYourself(permission: PlatformPermission): string | null {
+    return permission === 'camera' ? BROWSER_CAMERA_HELP : null;
   }
 }

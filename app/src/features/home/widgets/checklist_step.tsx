@@ -72,22 +72,22 @@ export function ChecklistStep(props: {
       <span style={{ width: 12 }} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span
+          className="v-clamp-2"
           style={{
             fontSize: 16,
             fontWeight: 700,
             color: isCompleted ? palette.grey700 : palette.ink,
             textDecoration: isCompleted ? 'line-through' : undefined,
-            overflowWrap: 'anywhere',
           }}
         >
           {name}
         </span>
         {step.description ? (
           <span
+            className="v-clamp-3"
             style={{
               fontSize: 13,
               color: isCompleted ? palette.grey700 : palette.grey600,
-              overflowWrap: 'anywhere',
             }}
           >
             {step.description}

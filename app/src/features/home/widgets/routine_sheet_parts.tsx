@@ -1,6 +1,7 @@
 /** Pieces shared by the routine step sheets. */
 import { Fragment, useId, type ReactNode } from 'react';
 import type { ShelfItem } from '../../../core/models';
+import { FIELD_LIMITS } from '../../../core/models/field_limits';
 import { palette } from '../../../core/theme/palette';
 import { VelouraTextField } from '../../../core/widgets/text_field';
 import { TextButton } from '../../../core/widgets/veloura_button';
@@ -124,6 +125,7 @@ export function StepFields(props: {
         labelStyle={fieldLabelStyle}
         value={props.name}
         onChange={props.onNameChange}
+        maxLength={FIELD_LIMITS.stepName}
         testId={`${testIdPrefix}NameField`}
       />
       <div style={{ height: 12 }} />
@@ -132,6 +134,7 @@ export function StepFields(props: {
         labelStyle={fieldLabelStyle}
         value={props.instructions}
         onChange={props.onInstructionsChange}
+        maxLength={FIELD_LIMITS.stepDescription}
         testId={`${testIdPrefix}InstructionsField`}
       />
       <SectionLabel htmlFor={dropdownId}>{labels.product}</SectionLabel>

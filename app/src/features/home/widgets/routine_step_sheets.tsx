@@ -14,6 +14,7 @@ import {
   type RoutineType,
   type StepSchedule,
 } from '../../../core/models';
+import { limitText } from '../../../core/models/field_limits';
 import { hardShadow, palette } from '../../../core/theme/palette';
 import { AppDialog, showAppDialog } from '../../../core/widgets/app_dialog';
 import { BottomSheet, showBottomSheet } from '../../../core/widgets/bottom_sheet';
@@ -57,11 +58,13 @@ export function AddRoutineStepSheet(props: {
   useKeyboardHidden(releaseFocus);
 
   const add = () => {
-    if (name.length === 0) return;
+    const stepName = limitText(name, 'stepName');
+    if (stepName.length === 0) return;
+    const description = limitText(instructions, 'stepDescription');
     void routine.addCustomStep(
       userId,
-      name,
-      instructions,
+      stepName,
+      description,
       routineType,
       productId ?? null,
       schedule,
@@ -234,11 +237,11 @@ function RoutineStepSection(props: {
               </span>
               <span style={{ width: 12 }} />
               <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <span style={{ fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
+                <span className="v-clamp-2" style={{ fontSize: 16, fontWeight: 700 }}>
                   {name}
                 </span>
                 {step.description ? (
-                  <span style={{ fontSize: 13, color: palette.grey400, overflowWrap: 'anywhere' }}>
+                  <span className="v-clamp-3" style={{ fontSize: 13, color: palette.grey400 }}>
                     {step.description}
                   </span>
                 ) : null}
@@ -332,11 +335,17 @@ function EditRoutineStepSheet(props: {
   const keyboard = useKeyboardInset();
 
   const save = () => {
-    if (title.length === 0) return;
+    const stepName = limitText(title, 'stepName');
+    if (stepName.length === 0) return;
     // Only what this sheet shows changes; every other stored field stays as it was.
     void routine.updateStep(
       userId,
-      step.edited({ name: title, description: desc, shelfItemId: productId, schedule }),
+      step.edited({
+        name: stepName,
+        description: limitText(desc, 'stepDescription'),
+        shelfItemId: productId,
+        schedule,
+      }),
     );
     route.close();
   };

@@ -58,7 +58,7 @@ export function JournalContributionGrid(props: { entries: readonly JournalEntry[
   const navButton = (label: string, icon: string, onClick: () => void, testId: string) => (
     <button
       type="button"
-      className="v-icon-button"
+      className="v-icon-button v-touch-area"
       aria-label={label}
       data-testid={testId}
       onClick={onClick}
@@ -151,7 +151,16 @@ export function JournalContributionGrid(props: { entries: readonly JournalEntry[
           );
           return (
             // The tooltip sits beside the button, so the button's name stays its own text.
-            <span key={cell.key} style={{ position: 'relative', display: 'grid' }}>
+            // Each day's row is 44 high, so its touch area (44 high) is its own.
+            <span
+              key={cell.key}
+              style={{
+                position: 'relative',
+                display: 'grid',
+                minHeight: 44,
+                alignContent: 'center',
+              }}
+            >
               <button
                 type="button"
                 aria-label={`${cell.day}, ${label}`}
@@ -159,6 +168,7 @@ export function JournalContributionGrid(props: { entries: readonly JournalEntry[
                 data-day-key={cell.key}
                 onBlur={() => setTip((open) => (open === cell.key ? null : open))}
                 data-count={count}
+                className="v-touch-area"
                 onClick={() => setTip(tip === cell.key ? null : cell.key)}
                 style={{
                   position: 'relative',

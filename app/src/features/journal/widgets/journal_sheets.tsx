@@ -6,6 +6,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { now } from '../../../core/clock';
 import type { JournalEntry } from '../../../core/models';
 import { hardShadow, palette } from '../../../core/theme/palette';
+import { FIELD_LIMITS, limitText } from '../../../core/models/field_limits';
 import { velouraNotesDecoration } from '../../../core/theme/veloura_theme';
 import { AppDialog, showAppDialog } from '../../../core/widgets/app_dialog';
 import { BottomSheet, showBottomSheet } from '../../../core/widgets/bottom_sheet';
@@ -143,6 +144,7 @@ function NotesField(props: {
       rows={3}
       data-testid={props.testId}
       disabled={props.disabled}
+      maxLength={FIELD_LIMITS.journalNotes}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       style={{ width: '100%', resize: 'none', fontFamily: 'inherit', minHeight: 0 }}
@@ -252,7 +254,12 @@ function ProgressNoteSheet(props: {
     setSaving(true);
     setErrorText(null);
     const ok = await props.viewModel
-      .addJournalEntryWithPhoto(props.imagePath, notes.trim(), score, props.userId)
+      .addJournalEntryWithPhoto(
+        props.imagePath,
+        limitText(notes, 'journalNotes'),
+        score,
+        props.userId,
+      )
       .catch(() => false);
     if (!open()) return;
     if (ok) {
@@ -385,7 +392,9 @@ function LogEntrySheet(props: { entry: JournalEntry }) {
   const _save = async () => {
     setSaving(true);
     setErrorText(null);
-    const ok = await viewModel.updateEntry(entry, notes, skinScore, userId).catch(() => false);
+    const ok = await viewModel
+      .updateEntry(entry, limitText(notes, 'journalNotes'), skinScore, userId)
+      .catch(() => false);
     if (!open()) return;
     if (ok) {
       const stored = [...viewModel.entries].reverse().find((e) => e.id === entry.id);

@@ -1,3 +1,5 @@
+import { limitText } from '../../../core/models/field_limits';
+
 /** The category colours, in display order. */
 export const CATEGORY_PALETTE = [
   '0xFFE040FB',
@@ -26,7 +28,7 @@ export function newCategoryName(
   text: string,
   existing: readonly { name: string }[],
 ): string | null {
-  const name = text.trim();
+  const name = limitText(text, 'categoryName');
   if (name.length === 0) return null;
   const lower = name.toLowerCase();
   return existing.some((c) => c.name.toLowerCase() === lower) ? null : name;

@@ -2,6 +2,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import { useState } from 'react';
 import type { SkincareCategory } from '../../../core/models';
+import { FIELD_LIMITS, limitText } from '../../../core/models/field_limits';
 import { velouraCardDecoration } from '../../../core/theme/veloura_theme';
 import { argbToCss, palette } from '../../../core/theme/palette';
 import { AppDialog, showAppDialog } from '../../../core/widgets/app_dialog';
@@ -26,7 +27,8 @@ function Swatches(props: { selected: string; onSelect: (color: string) => void; 
     <div
       role="radiogroup"
       aria-label="Category colour"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+      // 12 apart, so each swatch's 44-wide touch area is its own.
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}
     >
       {CATEGORY_PALETTE.map((color) => (
         <button
@@ -36,6 +38,7 @@ function Swatches(props: { selected: string; onSelect: (color: string) => void; 
           aria-checked={props.selected === color}
           aria-label={color}
           data-testid={`${props.prefix}_${color}`}
+          className="v-touch-area"
           onClick={() => props.onSelect(color)}
           style={{
             width: 32,
@@ -68,7 +71,7 @@ function RenameCategoryDialog(props: { viewModel: ShelfViewModel; category: Skin
             label="Save"
             testId="saveCategoryRename"
             onPress={() => {
-              const trimmed = name.trim();
+              const trimmed = limitText(name, 'categoryName');
               if (trimmed.length === 0) return;
               void props.viewModel.renameCustomCategory(props.category.id, color, trimmed);
               route.close(true);
@@ -82,6 +85,7 @@ function RenameCategoryDialog(props: { viewModel: ShelfViewModel; category: Skin
           label="Category Name"
           labelStyle={{ color: palette.grey700, fontSize: 13, fontWeight: 600 }}
           testId="renameCategoryNameField"
+          maxLength={FIELD_LIMITS.categoryName}
           value={name}
           onChange={setName}
         />
@@ -153,6 +157,7 @@ export function ManageCategoriesScreen() {
           aria-label="Category Name"
           placeholder="Category Name (e.g. Essence)"
           data-testid="manageCategoryNameField"
+          maxLength={FIELD_LIMITS.categoryName}
           value={name}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
@@ -205,13 +210,13 @@ export function ManageCategoriesScreen() {
             <span style={{ width: 12, flex: 'none' }} />
             <span
               data-testid="categoryName"
+              className="v-clamp-2"
               style={{
                 flex: 1,
                 minWidth: 0,
                 fontSize: 16,
                 fontWeight: 700,
                 color: palette.ink,
-                overflowWrap: 'anywhere',
               }}
             >
               {category.name}

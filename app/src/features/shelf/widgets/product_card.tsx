@@ -11,6 +11,13 @@ import type { ShelfViewModel } from '../shelf_viewmodel';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { buildProductImage } from './product_image';
 import { showProductDetailsBottomSheet } from './product_details_sheet';
+import { LOW_STOCK_THRESHOLD } from '../../main_layout/shelf_low_stock_badge';
+
+/** Which product the Shelf tab's low-stock dot is about, said on its card. */
+export function lowStockText(remainingUses: number): string {
+  if (remainingUses <= 0) return 'Used up';
+  return remainingUses === 1 ? '1 use left' : `${remainingUses} uses left`;
+}
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -64,6 +71,18 @@ const textsStyle = { padding: 16, minWidth: 0 } as const;
 const nameStyle = { fontSize: 14, fontWeight: 700, color: palette.ink, ...ellipsis } as const;
 const brandRowStyle = { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 } as const;
 const brandStyle = { flex: 1, fontSize: 11, color: palette.grey600, ...ellipsis } as const;
+const lowStockStyle = {
+  position: 'absolute',
+  left: 8,
+  bottom: 8,
+  background: palette.errorFill,
+  border: `2px solid ${palette.errorText}`,
+  borderRadius: 12,
+  padding: '2px 8px',
+  color: palette.errorText,
+  fontSize: 10,
+  fontWeight: 900,
+} as const;
 const dotStyle = { width: 6, height: 6, borderRadius: '50%', flex: 'none' } as const;
 const deleteGlyph = <Icon src={deleteIcon} size={16} color={palette.ink} />;
 const nameGap = <div style={{ height: 2 }} />;
@@ -99,6 +118,11 @@ export const ProductCard = memo(function ProductCard(props: {
           <span data-testid="productPriceBadge" style={priceBadgeStyle}>
             {currency.formatPrice(product.price)}
           </span>
+          {product.remainingUses < LOW_STOCK_THRESHOLD ? (
+            <span data-testid={`lowStock_${product.id}`} style={lowStockStyle}>
+              {lowStockText(product.remainingUses)}
+            </span>
+          ) : null}
           <button
             type="button"
             aria-label={`Delete ${product.name}`}

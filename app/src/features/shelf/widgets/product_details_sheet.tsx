@@ -145,6 +145,20 @@ function ProductDetailsSheet(props: {
         </div>
       )}
       <div style={{ height: 32 }} />
+      {product.remainingUses < product.estimatedUses ? (
+        <>
+          <VelouraButton
+            label="RESTOCK"
+            fullWidth
+            testId="restockProductButton"
+            onPress={() => {
+              route.close();
+              void viewModel.restockProduct(product.id);
+            }}
+          />
+          <div style={{ height: 16 }} />
+        </>
+      ) : null}
       <div style={{ display: 'flex', gap: 16 }}>
         <VelouraButton
           label="EDIT PRODUCT"

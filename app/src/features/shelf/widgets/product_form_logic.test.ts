@@ -3,11 +3,11 @@ import {
   categoryColorFor,
   editCategoryOptions,
   isAccessDenial,
-  parseAddPrice,
-  parseEditPrice,
+  limitIngredients,
   parseIngredients,
   parseSize,
 } from './product_form_logic';
+import { limitText } from '../../../core/models/field_limits';
 
 const categories = [
   { name: 'Serum', color: '0xFFE040FB' },
@@ -27,29 +27,6 @@ describe('product form values', () => {
     expect(parseIngredients('')).toEqual([]);
   });
 
-  it.each([
-    ['12.5', 12.5],
-    ['  7 ', 7],
-    ['.5', 0.5],
-    ['abc', 0],
-    ['', 0],
-    ['1,234.50', 0],
-    ['12abc', 0],
-    ['Infinity', 0],
-  ])('add price %j reads %s', (text, price) => {
-    expect(parseAddPrice(text)).toBe(price);
-  });
-
-  it.each([
-    ['1,234.50', 1234.5],
-    ['1,234,567.89', 1234567.89],
-    ['  20 ', 20],
-    ['twenty', 99],
-    ['', 99],
-  ])('edit price %j reads %s (old price 99)', (text, price) => {
-    expect(parseEditPrice(text, 99)).toBe(price);
-  });
-
   it('keeps a size only when it has text', () => {
     expect(parseSize(' 30ml ')).toBe('30ml');
     expect(parseSize('   ')).toBeNull();
@@ -65,5 +42,20 @@ describe('product form values', () => {
     expect(isAccessDenial({ code: 'x', message: 'No Permission' })).toBe(true);
     expect(isAccessDenial({ code: 'io', message: 'disk full' })).toBe(false);
     expect(isAccessDenial(null)).toBe(false);
+  });
+});
+
+describe('typed values held to their limits', () => {
+  it('trims and cuts text by characters, never splitting one', () => {
+    expect(limitText('  Toner  ', 'stepName')).toBe('Toner');
+    expect(limitText('   ', 'stepName')).toBe('');
+    expect(limitText('😀'.repeat(60), 'categoryName')).toBe('😀'.repeat(50));
+  });
+
+  it('leaves out whole ingredients past the limit', () => {
+    const piece = 'a'.repeat(999);
+    // Five pieces and four commas make 4,999 characters; a sixth does not fit.
+    expect(limitIngredients(Array(6).fill(piece))).toHaveLength(5);
+    expect(limitIngredients(['Aqua', 'Glycerin'])).toEqual(['Aqua', 'Glycerin']);
   });
 });

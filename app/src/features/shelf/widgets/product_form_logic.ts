@@ -1,5 +1,7 @@
 /** Reading the product form's texts into the values a product is saved with. */
 
+import { FIELD_LIMITS } from '../../../core/models/field_limits';
+
 export const FALLBACK_CATEGORY_COLOR = '0xFF9E9E9E';
 
 export interface NamedColor {
@@ -26,22 +28,19 @@ export function parseIngredients(text: string): string[] {
     .filter((piece) => piece.length > 0);
 }
 
-/** A decimal number with optional surrounding spaces, or null. */
-function readDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The add sheet's price: 0 when the text is not a number. */
-export function parseAddPrice(text: string): number {
-  return readDecimal(text) ?? 0;
-}
-
-/** The edit sheet's price: thousands separators removed; [current] when still not a number. */
-export function parseEditPrice(text: string, current: number): number {
-  return readDecimal(text.replaceAll(',', '')) ?? current;
+/**
+ * [pieces] held to the ingredients limit, counted joined with single commas as
+ * the backend counts them; pieces past the limit are left out whole.
+ */
+export function limitIngredients(pieces: readonly string[]): string[] {
+  const kept: string[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    length += (kept.length > 0 ? 1 : 0) + piece.length;
+    if (length > FIELD_LIMITS.productIngredients) break;
+    kept.push(piece);
+  }
+  return kept;
 }
 
 /** The size text trimmed, or null when empty. */

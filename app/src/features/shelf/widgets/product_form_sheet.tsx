@@ -2,7 +2,7 @@ import cameraIcon from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import imageIcon from '@material-symbols/svg-400/outlined/image.svg';
 import libraryIcon from '@material-symbols/svg-400/outlined/photo_library.svg';
 import barcodeIcon from '@material-symbols/svg-400/outlined/barcode_scanner.svg';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ShelfItem } from '../../../core/models';
 import { debugLog } from '../../../core/platform/log';
 import { palette } from '../../../core/theme/palette';
@@ -28,11 +28,14 @@ import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
   editCategoryOptions,
-  parseAddPrice,
-  parseEditPrice,
+  limitIngredients,
   parseIngredients,
   parseSize,
 } from './product_form_logic';
+import { readPrice } from './price_reading';
+import { STORAGE_FULL_TEXT, isStorageFull } from '../../../core/storage_space';
+import { FIELD_LIMITS, limitText } from '../../../core/models/field_limits';
+import { deviceLocale } from '../../shared/locale';
 
 const SAVE_FAILED = 'Could not save product. Please try again.';
 const BARCODE_FAILED =
@@ -111,6 +114,16 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
     pickedPath,
   });
   values.current = { name, brand, size, ingredients, category, pickedPath };
+  const [priceError, setPriceError] = useState<string | null>(null);
+  const errorRef = useRef<HTMLParagraphElement | null>(null);
+  const priceRef = useRef<HTMLInputElement | null>(null);
+  // A message must never sit unseen under the button row or the keyboard.
+  useEffect(() => {
+    if (error) errorRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [error]);
+  useEffect(() => {
+    if (priceError) priceRef.current?.scrollIntoView({ block: 'center' });
+  }, [priceError]);
 
   const open = () => mounted.current && !route.isClosing;
   const names = viewModel.categories.map((c) => c.name);
@@ -169,7 +182,12 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   };
 
   const save = async () => {
-    if (name.length === 0) return;
+    const productName = limitText(name, 'productName');
+    if (productName.length === 0) return;
+    const productBrand = limitText(brand, 'productBrand');
+    const reading = readPrice(price, deviceLocale());
+    setPriceError(reading.error);
+    if (reading.price === null) return;
     setSaving(true);
     setError(null);
     const chosen = category ?? '';
@@ -177,28 +195,28 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
       if (product) {
         await viewModel.editProduct({
           id: product.id,
-          name,
-          brand,
+          name: productName,
+          brand: productBrand,
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category, product.indicatorColor),
-          price: parseEditPrice(price, product.price),
+          price: reading.price,
           estimatedUses: product.estimatedUses,
           remainingUses: product.remainingUses,
           currentImageUrl: product.imageUrl ?? null,
           imagePath: pickedPath,
-          ingredients: parseIngredients(ingredients),
-          productSize: parseSize(size),
+          ingredients: limitIngredients(parseIngredients(ingredients)),
+          productSize: parseSize(limitText(size, 'productSize')),
           userId,
         });
       } else {
         await viewModel.addProduct({
-          name,
-          brand,
+          name: productName,
+          brand: productBrand,
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category),
-          price: parseAddPrice(price),
-          ingredients: parseIngredients(ingredients),
-          productSize: parseSize(size),
+          price: reading.price,
+          ingredients: limitIngredients(parseIngredients(ingredients)),
+          productSize: parseSize(limitText(size, 'productSize')),
           imagePath: pickedPath,
           barcode,
           userId,
@@ -210,7 +228,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
       if (open()) route.close(true);
     } catch (e) {
       debugLog(`Error saving shelf product: ${String(e)}`);
-      if (open()) setError(SAVE_FAILED);
+      if (open()) setError(isStorageFull(e) ? STORAGE_FULL_TEXT : SAVE_FAILED);
     } finally {
       if (open()) setSaving(false);
     }
@@ -317,6 +335,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. Moisture Surge Intense"
           testId={`${prefix}ProductNameField`}
+          maxLength={FIELD_LIMITS.productName}
           value={name}
           onChange={setName}
         />
@@ -326,6 +345,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. Clinique"
           testId={`${prefix}ProductBrandField`}
+          maxLength={FIELD_LIMITS.productBrand}
           value={brand}
           onChange={setBrand}
         />
@@ -363,7 +383,14 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           inputMode="decimal"
           testId={`${prefix}ProductPriceField`}
           value={price}
-          onChange={setPrice}
+          onChange={(text) => {
+            setPrice(text);
+            setPriceError(null);
+          }}
+          error={priceError}
+          inputRef={(element) => {
+            priceRef.current = element;
+          }}
         />
         <VelouraTextField
           label="Product Size"
@@ -371,6 +398,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. 30ml, 50g"
           testId={`${prefix}ProductSizeField`}
+          maxLength={FIELD_LIMITS.productSize}
           value={size}
           onChange={setSize}
         />
@@ -380,14 +408,22 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           style={fieldStyle}
           placeholder="e.g. Niacinamide, Hyaluronic Acid, Ceramide"
           testId={`${prefix}ProductIngredientsField`}
+          maxLength={FIELD_LIMITS.productIngredients}
           value={ingredients}
           onChange={setIngredients}
         />
         {error ? (
           <p
+            ref={errorRef}
             role="alert"
             data-testid="productFormError"
-            style={{ marginTop: 12, color: palette.destructive, textAlign: 'left' }}
+            style={{
+              marginTop: 12,
+              color: palette.destructive,
+              textAlign: 'left',
+              // Room for the sticky button row below it when scrolled into view.
+              scrollMarginBottom: 'calc(96px + var(--v-safe-bottom, 0px))',
+            }}
           >
             {error}
           </p>
