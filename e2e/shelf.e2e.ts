@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { MainLayoutPage, newSignedInUser, newUserOnTab, screenshot } from './pages/app_session';
 import { ShelfPage } from './pages/shelf_page';
-import { backendUrl, rowsOf } from './support/backend';
-import { serviceRoleKeyFor } from '../backend/local/keys';
+import { backendUrl, rowsOf, serviceRoleKey } from './support/backend';
 
 test.describe('shelf', () => {
   test('a product with a gallery photo, category and price shows after reload and reaches the backend', async ({
@@ -217,7 +216,7 @@ test.describe('shelf', () => {
       )
       .toBe(1);
     const [row] = await rowsOf('skincare_shelf', `user_id=eq.${user.userId}&select=id`);
-    const key = serviceRoleKeyFor();
+    const key = serviceRoleKey();
     const patched = await fetch(`${backendUrl()}/rest/v1/skincare_shelf?id=eq.${row.id}`, {
       method: 'PATCH',
       headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },

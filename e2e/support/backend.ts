@@ -2,7 +2,6 @@
  * What tests need of the local backend: its address, the mailbox, rows as the
  * service role sees them, and its fault hooks.
  */
-import { serviceRoleKeyFor } from '../../backend/local/keys';
 
 export function backendUrl(): string {
   const url =
@@ -13,6 +12,14 @@ export function backendUrl(): string {
   return url;
 }
 
+/** The service-role key of the run's backend (it sees every row). */
+export function serviceRoleKey(): string {
+  const key = process.env.E2E_SERVICE_ROLE_KEY;
+  if (!key)
+    throw new Error('E2E_SERVICE_ROLE_KEY is not set: run the tests through the Playwright config');
+  return key;
+}
+
 interface MailMessage {
   recipient: string;
   subject: string;
@@ -20,9 +27,10 @@ interface MailMessage {
 }
 
 export async function mailTo(email: string): Promise<MailMessage[]> {
-  const response = await fetch(
-    `${backendUrl()}/__local/mailbox?email=${encodeURIComponent(email)}`,
-  );
+  const mailbox = process.env.E2E_MAILBOX_URL;
+  if (!mailbox)
+    throw new Error('E2E_MAILBOX_URL is not set: run the tests through the Playwright config');
+  const response = await fetch(`${mailbox}&format=json&email=${encodeURIComponent(email)}`);
   if (!response.ok) throw new Error(`mailbox: HTTP ${response.status}`);
   return (await response.json()) as MailMessage[];
 }
@@ -36,7 +44,7 @@ export async function rowsOf(
   query: string,
   token?: string,
 ): Promise<Record<string, unknown>[]> {
-  const key = serviceRoleKeyFor();
+  const key = serviceRoleKey();
   const response = await fetch(`${backendUrl()}/rest/v1/${table}?${query}`, {
     headers: { apikey: process.env.E2E_ANON_KEY ?? key, authorization: `Bearer ${token ?? key}` },
   });
