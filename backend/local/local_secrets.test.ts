@@ -88,7 +88,7 @@ describe('the local mailbox', () => {
     );
   }
 
-  it.each([
+  it.each<[string, string | (() => string), number, string?]>([
     ['no key', '/__local/mailbox', 403],
     ['no key, as JSON', '/__local/mailbox?format=json', 403],
     ['a wrong key', '/__local/mailbox?key=guess&format=json', 403],
@@ -99,7 +99,7 @@ describe('the local mailbox', () => {
     ],
     ['no key, clearing', '/__local/mailbox', 403, 'DELETE'],
     ['the key', () => `/__local/mailbox?key=${key}&format=json`, 200],
-  ] as const)('%s → %s', async (_label, target, status, method = 'GET') => {
+  ])('%s → %s', async (_label, target, status, method = 'GET') => {
     const res = await get(typeof target === 'function' ? target() : target, {}, method);
     expect(res.status).toBe(status);
     if (status === 403) expect(res.text).not.toContain(email);

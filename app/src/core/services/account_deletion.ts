@@ -1,6 +1,6 @@
 /**
- * Deleting the signed-in account: the password is checked with a fresh sign-in, the
- * backend function removes the user's photos, rows and auth user, and then this device
+ * Deleting the signed-in account: the password is checked with a fresh sign-in (and again
+ * by the backend function), the function removes the user's photos, rows and auth user, and then this device
  * forgets the user's cache rows, queued changes, staged photos and preferences.
  */
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
@@ -30,13 +30,17 @@ export async function confirmPassword(
   if (error) throw error;
 }
 
-/** Asks the backend to delete the account of [userId] (the signed-in user). */
+/**
+ * Asks the backend to delete the account of [userId] (the signed-in user); the backend
+ * checks [password] itself, so a token alone cannot delete an account.
+ */
 export async function deleteAccountOnBackend(
   client: SupabaseClient,
   userId: string,
+  password: string,
 ): Promise<void> {
   const { error } = await client.functions.invoke(DELETE_ACCOUNT_FUNCTION, {
-    body: { user_id: userId },
+    body: { user_id: userId, password },
   });
   if (!error) return;
   if (error instanceof FunctionsHttpError) {
