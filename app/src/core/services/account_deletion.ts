@@ -4,7 +4,6 @@
  * forgets the user's cache rows, queued changes, staged photos and preferences.
  */
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { getFiles, type FilesPlatform } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { DatabaseHelper } from './database_helper';
@@ -15,10 +14,6 @@ export const DELETE_ACCOUNT_FUNCTION = 'delete-account';
 export const ACCOUNT_DELETE_FAILED = 'Your account could not be deleted. Try again.';
 /** Every local table with the user's rows: the caches and the queue. */
 const LOCAL_TABLES = [...CACHE_TABLES, 'sync_queue'] as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Checks [password] for the signed-in account by signing in again; fails with the auth error. */
 export async function confirmPassword(
@@ -52,36 +47,8 @@ export async function deleteAccountOnBackend(
   throw error;
 }
 
-/** Paths of the files on the device that rows or queued changes of [userId] point at. */
-async function localPhotoPaths(helper: DatabaseHelper, userId: string): Promise<Set<string>> {
-  const db = await helper.database;
-  const paths = new Set<string>();
-  const keep = (value: unknown) => {
-    if (typeof value === 'string' && value.startsWith('/')) paths.add(value);
-  };
-  for (const row of await db.query('SELECT image_url FROM shelf_items WHERE user_id = ?', [userId]))
-    keep(row.image_url);
-  for (const row of await db.query('SELECT photo_path FROM journal_entries WHERE user_id = ?', [
-    userId,
-  ]))
-    keep(row.photo_path);
-  for (const row of await db.query('SELECT serialized_data FROM sync_queue WHERE user_id = ?', [
-    userId,
-  ])) {
-    try {
-      const data = JSON.parse(String(row.serialized_data ?? 'null')) as Record<string, unknown>;
-      keep(data?.image_url);
-      keep(data?.photo_path);
-    } catch {
-      // a task without data (deletions) points at no photo
-    }
-  }
-  return paths;
-}
-
 export interface LocalForgetOptions {
   database?: DatabaseHelper;
-  files?: FilesPlatform;
   preferences?: PreferencesStore;
 }
 
@@ -94,8 +61,6 @@ export async function forgetAccountOnDevice(
   options: LocalForgetOptions = {},
 ): Promise<void> {
   const helper = options.database ?? DatabaseHelper.instance;
-  const files = options.files ?? getFiles();
-  const photos = await localPhotoPaths(helper, userId);
   const db = await helper.database;
   await db.transaction(async (tx) => {
     for (const table of LOCAL_TABLES) {
@@ -103,13 +68,9 @@ export async function forgetAccountOnDevice(
     }
   });
   helper.syncQueueChanges.emit(userId);
-  for (const path of photos) {
-    try {
-      await files.delete(path);
-    } catch (error) {
-      debugLog(`Account deletion: a staged photo could not be removed: ${errorText(error)}`);
-    }
-  }
+  // With its rows gone, every photo file of the account is one that nothing names.
+  await helper.removeUnusedPhotoFiles();
+  await helper.compactFreedPages();
   const preferences = options.preferences ?? getPreferences();
   await preferences.remove(SCHEDULED_TIMEZONE_KEY);
 }
