@@ -10,7 +10,7 @@ import { createNodeFilesPlatform } from './files/files.disk';
 import { setHttpClient } from './http';
 import { FetchHttpClient } from './http/http.web';
 import { setNetworkStatus } from './network';
-import { AssumedOnlineNetworkStatus } from './network/network.node';
+import { AssumedOnlineNetworkStatus } from './network/network.node.ts';
 import { setNotificationScheduler, setPushChannel } from './notifications';
 import { UnsupportedPushChannel } from './notifications/push.unsupported';
 import { UnavailableNotificationScheduler } from './notifications/unavailable_scheduler';
