@@ -163,6 +163,31 @@ function checkPassword(value: unknown): string {
   return value;
 }
 
+/**
+ * User data is stored as jsonb, which holds neither NUL characters nor unpaired UTF-16
+ * surrogates: such text is refused here, in keys and values at any depth.
+ */
+function checkStorableText(value: unknown): void {
+  const bad = (text: string) =>
+    // eslint-disable-next-line no-control-regex
+    /\u0000/.test(text) || !(text as string & { isWellFormed(): boolean }).isWellFormed();
+  const visit = (v: unknown): boolean => {
+    if (typeof v === 'string') return bad(v);
+    if (Array.isArray(v)) return v.some(visit);
+    if (v !== null && typeof v === 'object') {
+      return Object.entries(v).some(([k, inner]) => bad(k) || visit(inner));
+    }
+    return false;
+  };
+  if (visit(value)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'User data must not contain NUL characters or unpaired surrogates',
+    );
+  }
+}
+
 function checkPkce(pkce: PkceRequest): { challenge: string; method: 's256' | 'plain' } | undefined {
   if (!pkce.codeChallenge) return undefined;
   const method = (pkce.codeChallengeMethod ?? 'plain').toLowerCase();
@@ -374,6 +399,7 @@ export class AuthService {
     const pkce = checkPkce(pkceInput);
     AuthService.checkLimit(this.signUpLimiter, email, source);
     const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    checkStorableText(meta);
     const hash = await this.hasher.hash(password, this.o.bcryptCost);
     const confirm = this.o.requireEmailConfirmation;
     return this.o.db.transaction(async (tx) => {
@@ -723,6 +749,7 @@ export class AuthService {
     if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
       throw new AuthError(400, 'validation_failed', 'User data must be an object');
     }
+    checkStorableText(data);
     const hash = password ? await this.hasher.hash(password, this.o.bcryptCost) : null;
     return this.o.db.transaction(async (tx) => {
       const user = await this.requireSession(
