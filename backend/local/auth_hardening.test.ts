@@ -58,6 +58,22 @@ describe('refresh tokens', () => {
     expect(me.status).toBe(403);
   });
 
+  it('refreshes racing with one token all get the same successor: one live branch', async () => {
+    const user = await backend.signUpUser();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => refresh(user.session.refresh_token)),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(new Set(answers.map((a) => a.body.refresh_token)).size).toBe(1);
+    const live = await backend.adminQuery(
+      `select count(*)::int as n from auth.refresh_tokens where user_id = $1 and not revoked`,
+      [user.userId],
+    );
+    expect(live).toEqual([{ n: 1 }]);
+    // That successor goes on as usual.
+    expect((await refresh(String(answers[0].body.refresh_token))).status).toBe(200);
+  });
+
   it('changing the password ends the other sessions of the user and keeps this one', async () => {
     const user = await backend.signUpUser();
     const here = backend.client({ session: user.session });

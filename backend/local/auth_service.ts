@@ -300,6 +300,7 @@ export class AuthService {
     user: UserRow,
     method: string,
     sessionId?: string,
+    refreshToken: string = randomToken(),
   ): Promise<AuthSession> {
     let session = sessionId;
     if (!session) {
@@ -309,9 +310,11 @@ export class AuthService {
       );
       session = String(s.rows[0].id);
     }
-    const refresh = randomToken();
+    const refresh = refreshToken;
+    // A successor handed out before (a refresh repeated within the reuse window) stays as it is.
     await tx.query(
-      `insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`,
+      `insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)
+       on conflict (token_hash) do nothing`,
       [hashToken(refresh), session, user.id],
     );
     const now = Math.floor(Date.now() / 1000);
@@ -536,7 +539,13 @@ export class AuthService {
       );
       const user = await userWhere(tx, 'u.id = $1', [row.user_id]);
       if (!user) throw notFound();
-      return this.issueSession(tx, user, 'token_refresh', String(row.session_id));
+      return this.issueSession(
+        tx,
+        user,
+        'token_refresh',
+        String(row.session_id),
+        this.o.tokens.successorOf(refreshToken),
+      );
     });
     if (outcome === 'reused') {
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
