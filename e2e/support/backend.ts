@@ -2,6 +2,7 @@
  * What tests need of the local backend: its address, the mailbox, rows as the
  * service role sees them, and its fault hooks.
  */
+import { expect } from '@playwright/test';
 
 export function backendUrl(): string {
   const url =
@@ -51,6 +52,31 @@ export async function rowsOf(
   if (!response.ok)
     throw new Error(`rows of ${table}: HTTP ${response.status} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>[];
+}
+
+/**
+ * The stored photo of [userId]'s row of [table] (its [column] names it), once the row has
+ * synced: the bytes the device uploaded.
+ */
+export async function photoOnBackend(
+  table: string,
+  column: string,
+  userId: string,
+): Promise<Uint8Array> {
+  let url = '';
+  await expect
+    .poll(
+      async () => {
+        const [row] = await rowsOf(table, `user_id=eq.${userId}&select=${column}`);
+        url = String(row?.[column] ?? '');
+        return url;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^http.*sign/);
+  const res = await fetch(url);
+  expect(res.ok).toBe(true);
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 /** Signs in over the auth API, as the app would; answers the user id and access token. */
