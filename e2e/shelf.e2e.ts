@@ -124,6 +124,8 @@ test.describe('shelf', () => {
     await screenshot(page, 'shelf_delete_category_dialog');
     await page.getByTestId('confirmDeleteCategory').click();
     await expect(shelf.categoryRow('Essences')).toHaveCount(0);
+    // Escape goes to the topmost layer: the confirmation must be gone, not merely closing.
+    await expect(page.getByTestId('deleteCategoryMessage')).toHaveCount(0);
     await shelf.closeSheet();
 
     // The products moved to the first remaining category and kept the renamed colour.
