@@ -1,5 +1,7 @@
 // Replacing a cached shelf of 1000 products while 50 of them are queued, against the
 // floor of a bare DELETE plus 1000 INSERTs in one transaction on the same database.
+// Then the cost of zeroing deleted content (secure_delete, on for every connection): the
+// bare replacement with it on against the same with it off, sides alternated.
 import { ShelfItem } from '../app/src/core/models';
 import { installNodePlatform } from '../app/src/core/platform/install_node';
 import { DatabaseHelper } from '../app/src/core/services/database_helper';
@@ -77,11 +79,29 @@ async function main(): Promise<void> {
     }
   }
   const kept = (await store.getShelfItems(USER)).length;
+  const secureDelete = async (on: boolean, round: number) => {
+    await db.execute(`PRAGMA secure_delete = ${on ? 'ON' : 'OFF'}`);
+    return bare(round);
+  };
+  const costs: number[] = [];
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    const onFirst = round % 2 === 0;
+    const first = await secureDelete(onFirst, round);
+    const second = await secureDelete(!onFirst, round);
+    const [on, off] = onFirst ? [first, second] : [second, first];
+    if (round >= WARMUP) costs.push(on / off);
+  }
+  await db.execute('PRAGMA secure_delete = ON');
   const ratio = median(measured) / median(floor);
   console.log(
     `cache replacement, ${ROWS} rows with ${QUEUED} queued (${kept} kept): ` +
       `${median(measured).toFixed(2)} ms vs bare SQL ${median(floor).toFixed(2)} ms` +
       ` -> ratio ${ratio.toFixed(2)}x (goal <= 1.5x)`,
+  );
+  console.log(
+    `secure_delete write cost, the same replacement with it on vs off: ` +
+      `median ${median(costs).toFixed(2)}x (min ${Math.min(...costs).toFixed(2)}x, ` +
+      `max ${Math.max(...costs).toFixed(2)}x, ${ROUNDS} rounds)`,
   );
 }
 

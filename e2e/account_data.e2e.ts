@@ -1,31 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { unzipSync, strFromU8 } from 'fflate';
 import { readFile } from 'node:fs/promises';
-import { MainLayoutPage, newSignedInUser, type SignedInUser } from './pages/app_session';
+import { MainLayoutPage, newSignedInUser } from './pages/app_session';
 import { AuthPages } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 import { JournalPage } from './pages/journal_page';
 import { ProfilePage } from './pages/profile_page';
 import { ShelfPage } from './pages/shelf_page';
 import { saveScreenshot } from './pages/screenshots';
-import { rowsOf } from './support/backend';
-
-async function photoOnBackend(table: string, column: string, user: SignedInUser) {
-  let url = '';
-  await expect
-    .poll(
-      async () => {
-        const [row] = await rowsOf(table, `user_id=eq.${user.userId}&select=${column}`);
-        url = String(row?.[column] ?? '');
-        return url;
-      },
-      { timeout: 30_000 },
-    )
-    .toMatch(/^http.*sign/);
-  const res = await fetch(url);
-  expect(res.ok).toBe(true);
-  return new Uint8Array(await res.arrayBuffer());
-}
+import { photoOnBackend, rowsOf } from './support/backend';
 
 async function exportZip(page: Page): Promise<Record<string, Uint8Array>> {
   const download = page.waitForEvent('download');
@@ -54,8 +37,8 @@ test('the export holds every table and photo the user added', async ({ page, con
   const journal = new JournalPage(page);
   await journal.addPhoto('face_before.jpg', 62, 'Calmer today');
   await journal.logProgress();
-  const productPhoto = await photoOnBackend('skincare_shelf', 'image_url', user);
-  const journalPhoto = await photoOnBackend('journal_entries', 'photo_path', user);
+  const productPhoto = await photoOnBackend('skincare_shelf', 'image_url', user.userId);
+  const journalPhoto = await photoOnBackend('journal_entries', 'photo_path', user.userId);
 
   const profile = new ProfilePage(page);
   await profile.open();
@@ -120,7 +103,7 @@ test('deleting the account needs the password, removes the data and the sign-in'
   const user = await newSignedInUser(page);
   await new MainLayoutPage(page).open('Shelf');
   await new ShelfPage(page).addProduct({ name: 'Night Cream', photo: 'product_serum.jpg' });
-  await photoOnBackend('skincare_shelf', 'image_url', user);
+  await photoOnBackend('skincare_shelf', 'image_url', user.userId);
 
   await new ProfilePage(page).open();
   await page.getByTestId('deleteAccountButton').click();

@@ -4,7 +4,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,12 +79,20 @@ test('npm start serves the built app, which opens offline with its data after a 
     PORT: String(await freePort()),
     VELOURA_BACKEND_PORT: String(await freePort()),
     VELOURA_LOCAL_DATA: dataDir,
+    // As on a fresh clone: no secret of the test run's.
+    VELOURA_JWT_SECRET: '',
   };
   let started: Started | undefined;
   try {
     started = await npmStart(env);
     expect(started.output.join('')).toContain('Building the app');
     expect(started.url).toBe(`http://127.0.0.1:${env.PORT}/`);
+    // The backend signs with a secret of this data folder's own, readable by its owner only.
+    const secretFile = path.join(dataDir, 'backend', 'jwt_secret');
+    expect((await stat(secretFile)).mode & 0o777).toBe(0o600);
+    expect(started.output.join('')).toMatch(
+      /Mail: http:\/\/127\.0\.0\.1:\d+\/__local\/mailbox\?key=/,
+    );
 
     await page.goto(started.url);
     await new AuthPages(page).signUp(uniqueEmail('start'), PASSWORD);

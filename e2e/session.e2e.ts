@@ -7,11 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { serviceRoleKeyFor } from '../backend/local/keys';
 import { AuthPages, PASSWORD, uniqueEmail } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 import { ProfilePage } from './pages/profile_page';
-import { backendUrl, mailTo } from './support/backend';
+import { backendUrl, mailTo, serviceRoleKey } from './support/backend';
 import { startBackendProcess, type BackendProcess } from './support/local_backend_process';
 
 /** Every page of the navigator that is still open. */
@@ -197,7 +196,7 @@ test.describe('with short-lived access tokens', () => {
     });
     await expect
       .poll(async () => {
-        const key = serviceRoleKeyFor();
+        const key = serviceRoleKey();
         const response = await fetch(`${target.url}/rest/v1/routines?user_id=eq.${userId}`, {
           headers: { apikey: target.anonKey, authorization: `Bearer ${key}` },
         });

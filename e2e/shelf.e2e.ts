@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { MainLayoutPage, newSignedInUser, newUserOnTab, screenshot } from './pages/app_session';
 import { ShelfPage } from './pages/shelf_page';
-import { backendUrl, rowsOf } from './support/backend';
-import { serviceRoleKeyFor } from '../backend/local/keys';
+import { backendUrl, rowsOf, serviceRoleKey } from './support/backend';
 
 test.describe('shelf', () => {
   test('a product with a gallery photo, category and price shows after reload and reaches the backend', async ({
@@ -125,6 +124,8 @@ test.describe('shelf', () => {
     await screenshot(page, 'shelf_delete_category_dialog');
     await page.getByTestId('confirmDeleteCategory').click();
     await expect(shelf.categoryRow('Essences')).toHaveCount(0);
+    // Escape goes to the topmost layer: the confirmation must be gone, not merely closing.
+    await expect(page.getByTestId('deleteCategoryMessage')).toHaveCount(0);
     await shelf.closeSheet();
 
     // The products moved to the first remaining category and kept the renamed colour.
@@ -217,7 +218,7 @@ test.describe('shelf', () => {
       )
       .toBe(1);
     const [row] = await rowsOf('skincare_shelf', `user_id=eq.${user.userId}&select=id`);
-    const key = serviceRoleKeyFor();
+    const key = serviceRoleKey();
     const patched = await fetch(`${backendUrl()}/rest/v1/skincare_shelf?id=eq.${row.id}`, {
       method: 'PATCH',
       headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },

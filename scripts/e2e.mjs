@@ -1,6 +1,7 @@
 // Builds the app into a folder of its own and runs Playwright with the given arguments,
 // e.g. `node scripts/e2e.mjs e2e/shelf.e2e.ts --repeat-each 5`. Several may run at once.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,9 @@ const backendPort = await freePort();
 // The barcode tests answer as the product database on this port; the app is built against it.
 const productDatabasePort = await freePort();
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium(), VELOURA_TEST_RUN: '1' };
+// A secret of this run's own: the app is built with its anon key before
+// e2e/support/global_setup.ts starts the backend with it.
+env.VELOURA_JWT_SECRET = randomBytes(32).toString('base64url');
 const dataDir = defaultIngredientDataDir();
 if (dataDir) env.INGREDIENT_DATA_DIR = dataDir;
 buildIngredientIndex(env);

@@ -94,6 +94,8 @@ function prefixLines(stream, prefix, onLine) {
 
 function startBackend(port) {
   const dataDir = path.join(localData, 'backend');
+  // Without VELOURA_JWT_SECRET the backend makes a secret for its data folder; the app is
+  // built with the anon key it prints when ready.
   const env = { ...process.env };
   const ingredientData = defaultIngredientDataDir();
   if (ingredientData) env.INGREDIENT_DATA_DIR = ingredientData;
@@ -144,6 +146,7 @@ try {
   const appPort = await choosePort(Number(process.env.PORT || 5173));
   const appUrl = `http://127.0.0.1:${appPort}/`;
   const viteEnv = { ...process.env };
+  let mailbox;
   if (offline) {
     viteEnv.VITE_SUPABASE_URL = 'YOUR_SUPABASE_URL';
     viteEnv.VITE_SUPABASE_ANON_KEY = 'YOUR_SUPABASE_ANON_KEY';
@@ -152,6 +155,7 @@ try {
     const backend = await startBackend(backendPort);
     viteEnv.VITE_SUPABASE_URL = backend.url;
     viteEnv.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+    mailbox = backend.mailbox;
   }
   const viteArgs = ['--config', 'app/vite.config.ts', '--port', String(appPort), '--strictPort'];
   if (!dev) {
@@ -190,6 +194,7 @@ try {
       ? `Veloura (offline/mock mode, nothing reaches a backend): open ${appUrl}`
       : `Veloura with its local backend: open ${appUrl}`,
   );
+  if (mailbox) console.log(`Mail: ${mailbox} (password-reset links)`);
   console.log('Press Ctrl+C to stop.');
 } catch (error) {
   if (!shuttingDown) console.error(error instanceof Error ? error.message : String(error));

@@ -1,6 +1,7 @@
 // Runs every test: unit and integration (Vitest), then end to end (Playwright in Chromium).
 // Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,9 @@ import { buildIngredientIndex } from './lib/ingredient_index.mjs';
 const chromium = ensureChromium();
 const outDir = mkdtempSync(path.join(tmpdir(), 'veloura-test-'));
 const env = { ...process.env, CHROMIUM_PATH: chromium, VELOURA_TEST_RUN: '1' };
+// A secret of this run's own: the app is built with its anon key before
+// e2e/support/global_setup.ts starts the backend with it.
+env.VELOURA_JWT_SECRET = randomBytes(32).toString('base64url');
 const dataDir = defaultIngredientDataDir();
 if (dataDir) env.INGREDIENT_DATA_DIR = dataDir;
 buildIngredientIndex(env);
@@ -59,8 +63,6 @@ const appPort = await freePort();
 const backendPort = await freePort();
 // The barcode tests answer as the product database on this port; the app is built against it.
 const productDatabasePort = await freePort();
-// The local backend's anon key is fixed by its JWT secret, so the build can carry it
-// before e2e/support/global_setup.ts starts the backend on that port.
 const anonKey = spawnSync(
   bin('tsx'),
   [path.join(repoRoot, 'scripts', 'lib', 'print_anon_key.ts')],

@@ -57,7 +57,13 @@ export async function handleAdminUser(
     answer(res, 405, authErrorBody(405, 'method_not_allowed', 'Use GET or DELETE'));
     return;
   }
-  const id = decodeURIComponent(rawId);
+  let id: string;
+  try {
+    id = decodeURIComponent(rawId);
+  } catch {
+    answer(res, 400, authErrorBody(400, 'validation_failed', 'The user id is not valid'));
+    return;
+  }
   if (!UUID.test(id)) {
     answer(res, 404, authErrorBody(404, 'user_not_found', 'User not found'));
     return;

@@ -170,7 +170,9 @@ describe('the local mailbox', () => {
   it('lists mail over HTTP for a developer', async () => {
     await backend.signUpUser('inbox@example.com', 'password123');
     await backend.client().auth.resetPasswordForEmail('inbox@example.com');
-    const res = await fetch(`${backend.url}/__local/mailbox?email=inbox@example.com`);
+    const res = await fetch(
+      `${backend.server.mailboxUrl}&format=json&email=inbox@example.com`,
+    );
     const mail = (await res.json()) as { recipient: string; subject: string; link: string }[];
     expect(mail).toHaveLength(1);
     expect(mail[0]).toMatchObject({

@@ -1,6 +1,8 @@
 // Accounts against a hostile caller: retired refresh tokens, password changes, password
 // guessing, finding out which addresses have accounts, and bcrypt's 72-byte limit.
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from './auth_service.ts';
 import { PasswordHasher } from './password_hasher.ts';
 import { hashToken } from './tokens.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
@@ -56,6 +58,22 @@ describe('refresh tokens', () => {
     expect(me.status).toBe(403);
   });
 
+  it('refreshes racing with one token all get the same successor: one live branch', async () => {
+    const user = await backend.signUpUser();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => refresh(user.session.refresh_token)),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(new Set(answers.map((a) => a.body.refresh_token)).size).toBe(1);
+    const live = await backend.adminQuery(
+      `select count(*)::int as n from auth.refresh_tokens where user_id = $1 and not revoked`,
+      [user.userId],
+    );
+    expect(live).toEqual([{ n: 1 }]);
+    // That successor goes on as usual.
+    expect((await refresh(String(answers[0].body.refresh_token))).status).toBe(200);
+  });
+
   it('changing the password ends the other sessions of the user and keeps this one', async () => {
     const user = await backend.signUpUser();
     const here = backend.client({ session: user.session });
@@ -107,6 +125,111 @@ describe('password guessing', () => {
     expect(answers.every((s) => s === 400)).toBe(true);
     expect((await signIn('spray-last@example.com', 'x')).status).toBe(429);
   });
+
+  /** A sign-in sent from the loopback address [source]. */
+  const signInFrom = (source: string, email: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const { hostname, port } = new URL(limited.url);
+      const body = JSON.stringify({ email, password });
+      const req = request(
+        {
+          hostname,
+          port,
+          path: '/auth/v1/token?grant_type=password',
+          method: 'POST',
+          localAddress: source,
+          agent: false,
+          headers: { apikey: limited.anonKey, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('counts every loopback address as one client, and lets the right password of a clean one in', async () => {
+    const user = await limited.signUpUser('loopback-owner@example.com', 'right-password');
+    // Fifty guesses, each from another address of 127.0.0.0/8.
+    for (let i = 0; i < 50; i++) {
+      expect(
+        await signInFrom(`127.0.${1 + (i >> 4)}.${1 + (i & 15)}`, `s${i}@example.com`, 'x'),
+      ).toBe(400);
+    }
+    const cases: [string, string, string, number][] = [
+      ['a new address, wrong password', '127.9.9.9', 'wrong', 429],
+      ['that address again, right password', '127.9.9.9', 'right-password', 429],
+      ['an address that guessed before', '127.0.1.1', 'right-password', 429],
+      ['a clean address, right password', '127.8.8.8', 'right-password', 200],
+    ];
+    for (const [label, source, password, status] of cases) {
+      expect(await signInFrom(source, user.email, password), label).toBe(status);
+    }
+  });
+});
+
+describe('password reset and sign-up requests', () => {
+  let limited: TestBackend;
+  beforeEach(async () => {
+    limited = await startTestBackend();
+  });
+  afterEach(() => limited.stop());
+
+  it('a reset is answered before the address is looked up, so both kinds answer alike', async () => {
+    const known = await limited.signUpUser();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = Reflect.get(AuthService.prototype, 'mailResetLink') as (
+      ...args: unknown[]
+    ) => Promise<void>;
+    const spy = vi
+      .spyOn(
+        AuthService.prototype as unknown as { mailResetLink: () => Promise<void> },
+        'mailResetLink',
+      )
+      .mockImplementation(async function (this: AuthService, ...args: unknown[]) {
+        await held;
+        return original.apply(this, args);
+      });
+    try {
+      const answers = await Promise.all(
+        [known.email, 'nobody-at-all@example.com'].map((email) =>
+          post(limited, 'recover', { email }),
+        ),
+      );
+      // Answered while no mail work has even begun to look the address up.
+      expect(answers).toEqual([
+        { status: 200, body: {} },
+        { status: 200, body: {} },
+      ]);
+      release();
+      expect((await limited.mailbox.list(known.email)).map((m) => m.subject)).toEqual([
+        'Reset your password',
+      ]);
+      expect(await limited.mailbox.list('nobody-at-all@example.com')).toEqual([]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ['reset mail per address', 'recover', (_i: number) => ({ email: 'often@example.com' }), 5],
+    ['resets per client', 'recover', (i: number) => ({ email: `r${i}@example.com` }), 50],
+    [
+      'sign-ups per address',
+      'signup',
+      (_i: number) => ({ email: 'taken-often@example.com', password: 'password123' }),
+      5,
+    ],
+  ])('%s: %s allowed, then 429', async (_label, route, body, allowed) => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= allowed; i++) statuses.push((await post(limited, route, body(i))).status);
+    expect(statuses.slice(0, allowed).every((s) => s !== 429)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+  });
 });
 
 describe('which addresses have accounts stays hidden', () => {
@@ -142,6 +265,15 @@ describe('which addresses have accounts stays hidden', () => {
       const fresh = await signUp('fresh@example.com', 'fresh-password');
       expect(taken.status).toBe(200);
       expect(Object.keys(taken.body).sort()).toEqual(Object.keys(fresh.body).sort());
+      // Every field written the same way: times as the database writes them, ids alike.
+      const shape = (value: unknown) =>
+        JSON.stringify(value)
+          .replace(/\.\d+/g, '.f')
+          .replace(/[0-9]/g, '0')
+          .replace(/[a-f0]{8}-[a-f0]{4}-[a-f0]{4}-[a-f0]{4}-[a-f0]{12}/g, 'uuid');
+      for (const key of Object.keys(fresh.body).filter((k) => k !== 'email')) {
+        expect(shape(taken.body[key]), key).toBe(shape(fresh.body[key]));
+      }
       expect(taken.body).toMatchObject({ email: owner.email, email_confirmed_at: null });
       expect(taken.body.id).not.toBe(owner.userId);
       expect(await confirming.mailbox.list(owner.email)).toEqual([]);

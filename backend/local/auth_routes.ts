@@ -128,10 +128,17 @@ export async function handleAuth(
     }
     if (route === 'signup' && method === 'POST') {
       const body = await jsonBody(req);
-      const result = await ctx.auth.signUp(body.email, body.password, body.data, redirectTo, {
-        codeChallenge: text(body.code_challenge),
-        codeChallengeMethod: text(body.code_challenge_method),
-      });
+      const result = await ctx.auth.signUp(
+        body.email,
+        body.password,
+        body.data,
+        redirectTo,
+        {
+          codeChallenge: text(body.code_challenge),
+          codeChallengeMethod: text(body.code_challenge_method),
+        },
+        req.socket.remoteAddress ?? 'unknown',
+      );
       sendAuth(res, 200, result);
       return;
     }
@@ -157,10 +164,15 @@ export async function handleAuth(
     }
     if (route === 'recover' && method === 'POST') {
       const body = await jsonBody(req);
-      await ctx.auth.recover(body.email, redirectTo, {
-        codeChallenge: text(body.code_challenge),
-        codeChallengeMethod: text(body.code_challenge_method),
-      });
+      await ctx.auth.recover(
+        body.email,
+        redirectTo,
+        {
+          codeChallenge: text(body.code_challenge),
+          codeChallengeMethod: text(body.code_challenge_method),
+        },
+        req.socket.remoteAddress ?? 'unknown',
+      );
       sendAuth(res, 200, {});
       return;
     }

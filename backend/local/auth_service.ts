@@ -9,7 +9,13 @@ import { EMAIL_PATTERN, FIELD_LIMITS } from '../../app/src/core/models/field_lim
 import type { Database, SqlTransaction } from './database.ts';
 import { PasswordHasher } from './password_hasher.ts';
 import { chooseRedirect, withFragment, withQuery } from './redirects.ts';
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './sign_in_limiter.ts';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  RECOVER_LIMITS,
+  SIGN_UP_LIMITS,
+  SignInLimiter,
+  type SignInLimits,
+} from './sign_in_limiter.ts';
 import { hashToken, pkceChallengeOf, randomToken, type TokenService } from './tokens.ts';
 
 export class AuthError extends Error {
@@ -77,6 +83,9 @@ export interface AuthServiceOptions {
   publicUrl: () => string;
   bcryptCost: number;
   signInLimits?: SignInLimits;
+  /** Limits of password-reset requests and of sign-ups (per address and per client). */
+  recoverLimits?: SignInLimits;
+  signUpLimits?: SignInLimits;
   onMail?: (mail: { recipient: string; subject: string }) => void;
 }
 
@@ -154,6 +163,31 @@ function checkPassword(value: unknown): string {
   return value;
 }
 
+/**
+ * User data is stored as jsonb, which holds neither NUL characters nor unpaired UTF-16
+ * surrogates: such text is refused here, in keys and values at any depth.
+ */
+function checkStorableText(value: unknown): void {
+  const bad = (text: string) =>
+    // eslint-disable-next-line no-control-regex
+    /\u0000/.test(text) || !(text as string & { isWellFormed(): boolean }).isWellFormed();
+  const visit = (v: unknown): boolean => {
+    if (typeof v === 'string') return bad(v);
+    if (Array.isArray(v)) return v.some(visit);
+    if (v !== null && typeof v === 'object') {
+      return Object.entries(v).some(([k, inner]) => bad(k) || visit(inner));
+    }
+    return false;
+  };
+  if (visit(value)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'User data must not contain NUL characters or unpaired surrogates',
+    );
+  }
+}
+
 function checkPkce(pkce: PkceRequest): { challenge: string; method: 's256' | 'plain' } | undefined {
   if (!pkce.codeChallenge) return undefined;
   const method = (pkce.codeChallengeMethod ?? 'plain').toLowerCase();
@@ -201,10 +235,39 @@ async function userWhere(
 export class AuthService {
   private readonly hasher = new PasswordHasher();
   private readonly limiter: SignInLimiter;
+  private readonly recoverLimiter: SignInLimiter;
+  private readonly signUpLimiter: SignInLimiter;
+  /** Mail being written after its request was answered. */
+  private readonly mailing = new Set<Promise<void>>();
   private dummyHash?: Promise<string>;
 
   constructor(private readonly o: AuthServiceOptions) {
     this.limiter = new SignInLimiter(o.signInLimits ?? DEFAULT_SIGN_IN_LIMITS);
+    this.recoverLimiter = new SignInLimiter(o.recoverLimits ?? RECOVER_LIMITS);
+    this.signUpLimiter = new SignInLimiter(o.signUpLimits ?? SIGN_UP_LIMITS);
+  }
+
+  /** Refuses a request of [source] for [email] over [limiter]'s limits (none without a source). */
+  private static checkLimit(limiter: SignInLimiter, email: string, source?: string): void {
+    if (source !== undefined && limiter.begin(email, source) === 'limited') {
+      throw new AuthError(429, 'over_request_rate_limit', 'Email rate limit exceeded');
+    }
+  }
+
+  /** Finishes [work] after the request that asked for it was answered. */
+  private afterAnswer(work: () => Promise<void>): void {
+    const done = work()
+      .catch((error: unknown) =>
+        console.error(
+          `Local backend: mail could not be prepared: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      )
+      .finally(() => this.mailing.delete(done));
+    this.mailing.add(done);
+  }
+
+  private async mailWritten(): Promise<void> {
+    while (this.mailing.size > 0) await Promise.all([...this.mailing]);
   }
 
   private dummyPasswordHash(): Promise<string> {
@@ -212,9 +275,10 @@ export class AuthService {
     return this.dummyHash;
   }
 
-  /** Stops the password workers. */
-  close(): Promise<void> {
-    return this.hasher.close();
+  /** Lets mail in progress finish, then stops the password workers. */
+  async close(): Promise<void> {
+    await this.mailWritten();
+    await this.hasher.close();
   }
 
   /**
@@ -236,6 +300,7 @@ export class AuthService {
     user: UserRow,
     method: string,
     sessionId?: string,
+    refreshToken: string = randomToken(),
   ): Promise<AuthSession> {
     let session = sessionId;
     if (!session) {
@@ -245,9 +310,11 @@ export class AuthService {
       );
       session = String(s.rows[0].id);
     }
-    const refresh = randomToken();
+    const refresh = refreshToken;
+    // A successor handed out before (a refresh repeated within the reuse window) stays as it is.
     await tx.query(
-      `insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)`,
+      `insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)
+       on conflict (token_hash) do nothing`,
       [hashToken(refresh), session, user.id],
     );
     const now = Math.floor(Date.now() / 1000);
@@ -328,11 +395,14 @@ export class AuthService {
     data: unknown,
     redirectTo: string | null,
     pkceInput: PkceRequest,
+    source?: string,
   ): Promise<AuthSession | AuthUser> {
     const email = normaliseEmail(emailInput);
     const password = checkPassword(passwordInput);
     const pkce = checkPkce(pkceInput);
+    AuthService.checkLimit(this.signUpLimiter, email, source);
     const meta = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    checkStorableText(meta);
     const hash = await this.hasher.hash(password, this.o.bcryptCost);
     const confirm = this.o.requireEmailConfirmation;
     return this.o.db.transaction(async (tx) => {
@@ -342,8 +412,10 @@ export class AuthService {
       }
       if (existing?.email_confirmed_at) {
         // The same answer as for a new address, and nothing changes: whether an address
-        // has an account is not for anyone to find out here.
-        const now = new Date().toISOString();
+        // has an account is not for anyone to find out here. Times come from the database,
+        // written as it writes a new account's.
+        const clock = await tx.query(`select to_json(now())::text as t`);
+        const now = JSON.parse(String(clock.rows[0].t)) as string;
         return toUser({
           ...existing,
           id: randomUUID(),
@@ -402,9 +474,9 @@ export class AuthService {
     }
     const email = emailInput.trim().toLowerCase();
     this.dummyPasswordHash().catch(() => undefined); // made once, ahead of any unknown address
-    if (!this.limiter.begin(email, client)) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Email rate limit exceeded');
-    }
+    const limited = new AuthError(429, 'over_request_rate_limit', 'Email rate limit exceeded');
+    const verdict = this.limiter.begin(email, client);
+    if (verdict === 'limited') throw limited;
     const found = await this.o.db.transaction(async (tx) => {
       const user = await userWhere(tx, 'lower(u.email) = $1', [email]);
       if (!user || user.email_confirmed_at) return { user, hash: user?.encrypted_password };
@@ -421,8 +493,8 @@ export class AuthService {
     const tooLong = Buffer.byteLength(passwordInput, 'utf8') > MAX_PASSWORD;
     const matches = await this.passwordMatches(passwordInput, tooLong ? undefined : found.hash);
     const user = found.user;
-    if (!user || !matches) throw invalid;
-    this.limiter.succeeded(email, client);
+    if (!user || !matches) throw verdict === 'only_if_correct' ? limited : invalid;
+    this.limiter.succeeded(email, client, verdict);
     if (!user.email_confirmed_at)
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.o.db.transaction(async (tx) => {
@@ -467,7 +539,13 @@ export class AuthService {
       );
       const user = await userWhere(tx, 'u.id = $1', [row.user_id]);
       if (!user) throw notFound();
-      return this.issueSession(tx, user, 'token_refresh', String(row.session_id));
+      return this.issueSession(
+        tx,
+        user,
+        'token_refresh',
+        String(row.session_id),
+        this.o.tokens.successorOf(refreshToken),
+      );
     });
     if (outcome === 'reused') {
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -530,19 +608,33 @@ export class AuthService {
     });
   }
 
-  /** Mails a reset link when the address has an account; answers the same either way. */
+  /**
+   * Mails a reset link when the address has an account; answers the same either way, and
+   * before looking the address up, so the answer's time says nothing about it either.
+   */
   async recover(
     emailInput: unknown,
     redirectTo: string | null,
     pkceInput: PkceRequest,
+    source?: string,
   ): Promise<void> {
     const email = normaliseEmail(emailInput);
     const pkce = checkPkce(pkceInput);
+    const redirect = this.redirect(redirectTo);
+    AuthService.checkLimit(this.recoverLimiter, email, source);
+    this.afterAnswer(() => this.mailResetLink(email, redirect, pkce));
+  }
+
+  private async mailResetLink(
+    email: string,
+    redirect: string,
+    pkce: ReturnType<typeof checkPkce>,
+  ): Promise<void> {
     await this.o.db.transaction(async (tx) => {
       const user = await userWhere(tx, 'lower(u.email) = $1', [email]);
       if (!user) return;
       await tx.query(`update auth.users set recovery_sent_at = now() where id = $1`, [user.id]);
-      const link = await this.mailLink(tx, user, 'recovery', this.redirect(redirectTo), pkce);
+      const link = await this.mailLink(tx, user, 'recovery', redirect, pkce);
       await this.sendMail(
         tx,
         user.email,
@@ -666,6 +758,7 @@ export class AuthService {
     if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
       throw new AuthError(400, 'validation_failed', 'User data must be an object');
     }
+    checkStorableText(data);
     const hash = password ? await this.hasher.hash(password, this.o.bcryptCost) : null;
     return this.o.db.transaction(async (tx) => {
       const user = await this.requireSession(
@@ -710,6 +803,7 @@ export class AuthService {
   }
 
   async listMail(recipient?: string): Promise<MailMessage[]> {
+    await this.mailWritten();
     return this.o.db.transaction(async (tx) => {
       const r = await tx.query(
         `select coalesce(json_agg(m order by m.id), '[]'::json)::text as j
@@ -722,6 +816,7 @@ export class AuthService {
   }
 
   async clearMail(): Promise<void> {
+    await this.mailWritten();
     await this.o.db.transaction(async (tx) => {
       await tx.query(`delete from auth.local_mailbox`);
     });

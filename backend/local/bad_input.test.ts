@@ -1,5 +1,6 @@
 // Malformed and hostile requests get a 4xx answer in the shape supabase-js reads, and the
 // server keeps serving afterwards. Also the fault hooks tests use.
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signHs256 } from './keys.ts';
@@ -24,7 +25,7 @@ interface Case {
   name: string;
   method?: string;
   path: string;
-  headers?: (h: { user: Headers; anon: Headers }) => Headers;
+  headers?: (h: { user: Headers; anon: Headers; service: Headers }) => Headers;
   body?: string;
   /** Send the path exactly as written (fetch would resolve dot segments first). */
   raw?: boolean;
@@ -448,6 +449,82 @@ const cases: Case[] = [
   { name: 'unknown route', path: '/nothing/here', status: 404, field: 'code', value: 'not_found' },
 ];
 
+/** Input past a limit of the database: a plain 4xx, with nothing of the SQL behind it. */
+const pastLimits: Case[] = [
+  {
+    name: 'a 4,000-character step id',
+    method: 'POST',
+    path: '/rest/v1/routine_step_completions',
+    headers: asUserJson,
+    // Random text: a repetitive one compresses to fit the index.
+    body: JSON.stringify({
+      step_id: randomBytes(2000).toString('hex'),
+      completion_date: '2026-03-03',
+    }),
+    status: 400,
+    field: 'code',
+    value: '54000',
+  },
+  {
+    name: 'ingredients nested 7 deep',
+    method: 'POST',
+    path: '/rest/v1/skincare_shelf',
+    headers: asUserJson,
+    body: JSON.stringify({ id: 'deep', name: 'x', ingredients: [[[[[[['Aqua']]]]]]] }),
+    status: 400,
+    field: 'code',
+    value: '54000',
+  },
+  {
+    name: 'a select of 101 columns',
+    path: `/rest/v1/routines?select=${Array.from({ length: 101 }, () => 'id').join(',')}`,
+    headers: asUser,
+    status: 400,
+    field: 'code',
+    value: 'PGRST100',
+  },
+  {
+    name: 'a NUL in user metadata',
+    method: 'PUT',
+    path: '/auth/v1/user',
+    headers: asUserJson,
+    body: '{"data":{"nick":"a\\u0000b"}}',
+    status: 400,
+    field: 'code',
+    value: 'validation_failed',
+  },
+  {
+    name: 'a lone surrogate in user metadata',
+    method: 'PUT',
+    path: '/auth/v1/user',
+    headers: asUserJson,
+    body: '{"data":{"nick":"a\\ud800b"}}',
+    status: 400,
+    field: 'code',
+    value: 'validation_failed',
+  },
+  {
+    name: 'a lone surrogate in sign-up metadata',
+    method: 'POST',
+    path: '/auth/v1/signup',
+    headers: (h) => ({ ...h.anon, ...json }),
+    body: '{"email":"meta@example.com","password":"password123","data":{"\\udc00":1}}',
+    status: 400,
+    field: 'code',
+    value: 'validation_failed',
+  },
+  {
+    name: 'broken percent-encoding on the admin route',
+    method: 'DELETE',
+    path: '/auth/v1/admin/users/%E0%A4%A',
+    headers: (h) => h.service,
+    raw: true,
+    status: 400,
+    field: 'code',
+    value: 'validation_failed',
+  },
+];
+
 /** One request with the path sent byte for byte. */
 function rawRequest(
   url: string,
@@ -470,10 +547,11 @@ function rawRequest(
 }
 
 describe('bad input', () => {
-  it.each(cases)('$name → $status', async (c) => {
+  it.each([...cases, ...pastLimits])('$name → $status', async (c) => {
     const headers = c.headers?.({
       user: { apikey: backend.anonKey, Authorization: `Bearer ${user.session.access_token}` },
       anon: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+      service: { apikey: backend.anonKey, Authorization: `Bearer ${backend.serviceRoleKey}` },
     });
     const res = c.raw
       ? await rawRequest(backend.url, c, headers)
@@ -488,6 +566,10 @@ describe('bad input', () => {
       [c.field]: c.value,
     });
     expect(typeof body.message).toBe('string');
+    if (pastLimits.includes(c)) {
+      const words = [body.message, body.details, body.hint].join(' ');
+      expect(words).not.toMatch(/btree|index|argument|dimension|jsonb|unicode|\$\d/i);
+    }
   });
 
   it('refuses bodies over the limit and keeps serving after every bad request', async () => {

@@ -62,6 +62,8 @@ async function seed(backend: TestBackend, user: TestUser): Promise<void> {
     ['product-photos', `${user.userId}/skincare_shelf/p-${id}.jpg`],
     ['journal-photos', `${user.userId}/journal_entries/j-${id}.jpg`],
     ['journal-photos', `${user.userId}/journal_entries/old/j-${id}.jpg`],
+    // Ten folders down: deeper than any listing that stops at a fixed depth.
+    ['journal-photos', `${user.userId}/${'deep/'.repeat(10)}j-${id}.jpg`],
   ]) {
     const { error } = await db.storage.from(bucket).upload(path, photo, { upsert: true });
     expect(error).toBeNull();
@@ -89,6 +91,13 @@ async function footprint(backend: TestBackend, userId: string): Promise<Record<s
   out.auth_user = Number(users[0].n);
   return out;
 }
+
+/** A delete-account call for [user] with their password unless [body] says otherwise. */
+const own = (user: TestUser, body: Record<string, unknown> = {}) => ({
+  user_id: user.userId,
+  password: user.password,
+  ...body,
+});
 
 function call(backend: TestBackend, token: string | undefined, body: unknown) {
   const headers: Record<string, string> = {
@@ -124,7 +133,7 @@ describe.each(variants)('deleting an account ($name)', ({ start }) => {
       [bob.session.access_token, 403],
       ['not.a.token', 401],
     ] as const) {
-      const res = await call(backend, token, { user_id: alice.userId });
+      const res = await call(backend, token, own(alice));
       expect(res.status, String(token)).toBe(status);
     }
     const noTarget = await call(backend, alice.session.access_token, {});
@@ -136,27 +145,55 @@ describe.each(variants)('deleting an account ($name)', ({ start }) => {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${ended.session.access_token}` },
     });
     expect(signedOut.status).toBe(204);
-    const stale = await call(backend, ended.session.access_token, { user_id: ended.userId });
+    const stale = await call(backend, ended.session.access_token, own(ended));
     expect(stale.status).toBe(401);
     expect((await footprint(backend, ended.userId)).auth_user).toBe(1);
     expect((await footprint(backend, alice.userId)).auth_user).toBe(1);
+  });
+
+  it('refuses a valid token without the account password', async () => {
+    for (const [label, body, status] of [
+      ['no password', { password: undefined }, 400],
+      ['an empty password', { password: '' }, 400],
+      ['a password that is not text', { password: 123456 }, 400],
+      ['a wrong password', { password: 'not-the-password' }, 403],
+      ["another account's password", { password: bob.password + 'x' }, 403],
+    ] as const) {
+      const res = await call(backend, alice.session.access_token, own(alice, body));
+      expect(res.status, label).toBe(status);
+      expect(JSON.stringify(await res.json()), label).not.toMatch(/token|sql/i);
+    }
+    expect((await footprint(backend, alice.userId)).auth_user).toBe(1);
+    expect((await footprint(backend, alice.userId)).objects).toBe(4);
   });
 
   it('removes every row, photo and the auth user, leaves others alone, and can be repeated', async () => {
     const bobBefore = await footprint(backend, bob.userId);
     expect(Object.values(bobBefore).every((n) => n > 0)).toBe(true);
     const aliceBefore = await footprint(backend, alice.userId);
-    expect(aliceBefore.objects).toBe(3);
+    expect(aliceBefore.objects).toBe(4);
 
-    const first = await call(backend, alice.session.access_token, { user_id: alice.userId });
+    const first = await call(backend, alice.session.access_token, own(alice));
     expect(first.status).toBe(200);
     expect(await first.json()).toEqual({ deleted: true });
     const after = await footprint(backend, alice.userId);
     expect(Object.values(after).every((n) => n === 0)).toBe(true);
     expect(await footprint(backend, bob.userId)).toEqual(bobBefore);
 
-    const second = await call(backend, alice.session.access_token, { user_id: alice.userId });
+    const second = await call(backend, alice.session.access_token, own(alice));
     expect(second.status).toBe(200);
+
+    // The token lives on until it expires, but the account's folder takes nothing more.
+    const late = await backend
+      .client({ session: alice.session })
+      .storage.from('journal-photos')
+      .upload(
+        `${alice.userId}/journal_entries/late.jpg`,
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff, 9])], { type: 'image/jpeg' }),
+        { upsert: true },
+      );
+    expect(late.error).not.toBeNull();
+    expect((await footprint(backend, alice.userId)).objects).toBe(0);
 
     const signIn = await backend.client().auth.signInWithPassword({
       email: alice.email,
@@ -169,13 +206,13 @@ describe.each(variants)('deleting an account ($name)', ({ start }) => {
     const carol = await backend.signUpUser();
     await seed(backend, carol);
     backend.faults.failNext('/rest/v1/skincare_shelf', { status: 500, code: 'PGRST000' });
-    const failed = await call(backend, carol.session.access_token, { user_id: carol.userId });
+    const failed = await call(backend, carol.session.access_token, own(carol));
     expect(failed.status).toBe(502);
     const midway = await footprint(backend, carol.userId);
     expect(midway.objects).toBe(0);
     expect(midway.auth_user).toBe(1);
 
-    const again = await call(backend, carol.session.access_token, { user_id: carol.userId });
+    const again = await call(backend, carol.session.access_token, own(carol));
     expect(again.status).toBe(200);
     expect(Object.values(await footprint(backend, carol.userId)).every((n) => n === 0)).toBe(true);
   });
@@ -200,7 +237,7 @@ describe.each(variants)('deleting an account ($name)', ({ start }) => {
     const rows = await footprint(backend, dave.userId);
     const { objects, ...rest } = rows;
     expect(Object.values(rest).every((n) => n === 0)).toBe(true);
-    expect(objects).toBe(3); // photos are the function's job
+    expect(objects).toBe(4); // photos are the function's job
     expect((await admin(backend.serviceRoleKey)).status).toBe(404);
   });
 

@@ -15,7 +15,7 @@ describe('delete-account edge function', () => {
       await client.storage
         .from('journal-photos')
         .upload(`${user.userId}/journal_entries/1.jpg`, new Blob([new Uint8Array([1, 2])]));
-      const body = JSON.stringify({ user_id: user.userId });
+      const body = JSON.stringify({ user_id: user.userId, password: user.password });
       const json = { 'Content-Type': 'application/json' };
       const run = await runEdgeFunction({
         entry,

@@ -46,6 +46,12 @@ function send(
   });
 }
 
+/** The mailbox's path with the key the backend printed. */
+const mailboxPath = (): string => {
+  const mailbox = new URL(backend.server.mailboxUrl);
+  return mailbox.pathname + mailbox.search;
+};
+
 const userHeaders = (): Headers => ({
   apikey: backend.anonKey,
   Authorization: `Bearer ${user.session.access_token}`,
@@ -76,7 +82,7 @@ describe('host names', () => {
     ['[::1]', () => `[::1]:${port}`, 200],
   ] as const)('%s → %s', async (_label, host, status) => {
     const value = typeof host === 'function' ? host() : host;
-    for (const path of ['/__local/mailbox', '/rest/v1/routines']) {
+    for (const path of [mailboxPath(), '/rest/v1/routines']) {
       const res = await send(backend.url, 'GET', path, { ...userHeaders(), Host: value });
       expect(res.status).toBe(status);
       if (status === 421) expect(res.text).not.toContain('recipient');
@@ -238,7 +244,7 @@ const malformed: Case[] = [
   },
   {
     name: 'a NUL in the mailbox filter',
-    path: '/__local/mailbox?email=a%00b@example.com',
+    path: () => `${mailboxPath()}&email=a%00b@example.com`,
     status: 400,
     field: 'code',
     value: 'validation_failed',

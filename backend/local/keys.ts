@@ -1,12 +1,9 @@
 /**
  * API keys of the local backend. They are HS256 tokens signed with the JWT secret and
- * carry fixed claims, so a given secret always yields the same keys: a test or a build
- * script can compute the anon key before the server starts.
+ * carry fixed claims, so a given secret always yields the same keys: a test run that sets
+ * its own secret can compute the anon key before the server starts.
  */
 import { createHmac } from 'node:crypto';
-
-/** Used when no secret is configured. Development only: anyone can read it here. */
-export const DEV_JWT_SECRET = 'veloura-local-development-jwt-secret-do-not-use-in-production';
 
 /** Issuer of the API keys. */
 export const API_KEY_ISSUER = 'veloura-local';
@@ -48,11 +45,11 @@ function apiKeyFor(role: ApiKeyRole, secret: string): string {
 }
 
 /** The anonymous key for a JWT secret: what the app is built with. */
-export function anonKeyFor(secret: string = DEV_JWT_SECRET): string {
+export function anonKeyFor(secret: string): string {
   return apiKeyFor('anon', secret);
 }
 
 /** The service-role key for a JWT secret: bypasses row-level security. Never give it to the app. */
-export function serviceRoleKeyFor(secret: string = DEV_JWT_SECRET): string {
+export function serviceRoleKeyFor(secret: string): string {
   return apiKeyFor('service_role', secret);
 }

@@ -2,11 +2,11 @@
  * Starts the local backend alone:
  *   npm run backend -- --port 54321 --data-dir .local-data/backend
  * When ready it prints one line:
- *   LOCAL_BACKEND_READY {"url":"…","anonKey":"…"}
+ *   LOCAL_BACKEND_READY {"url":"…","anonKey":"…","mailbox":"…"}
  * and stops cleanly on SIGINT or SIGTERM. Settings: see settings.ts.
  */
 import { describeKnowledge } from '../analysis/index.ts';
-import { DEV_JWT_SECRET } from './keys.ts';
+import { JWT_SECRET_FILE } from './jwt_secret_store.ts';
 import { startLocalBackend } from './server.ts';
 import { READY_PREFIX, readSettings } from './settings.ts';
 
@@ -26,9 +26,11 @@ async function main(): Promise<void> {
   if (settings.enableFaults) console.log('Fault hooks are ON (tests only).');
   const backend = await startLocalBackend(settings);
   console.log('Veloura local backend — for development and tests only, never for production.');
-  if (settings.jwtSecret === DEV_JWT_SECRET) {
+  if (!settings.jwtSecret) {
     console.log(
-      'JWT secret: the built-in development default (set VELOURA_JWT_SECRET to use your own).',
+      settings.databaseUrl
+        ? 'JWT secret: made for this run (set VELOURA_JWT_SECRET to keep sessions across restarts).'
+        : `JWT secret: this data folder's own (${JWT_SECRET_FILE}, readable by you only).`,
     );
   }
   console.log(
@@ -36,9 +38,11 @@ async function main(): Promise<void> {
       ? 'Database: PostgreSQL from DATABASE_URL'
       : `Database: PGlite in ${settings.dataDir}`,
   );
-  console.log(`Mailbox: ${backend.url}/__local/mailbox`);
+  console.log(`Mailbox: ${backend.mailboxUrl}`);
   console.log(describeKnowledge());
-  console.log(`${READY_PREFIX}${JSON.stringify({ url: backend.url, anonKey: backend.anonKey })}`);
+  console.log(
+    `${READY_PREFIX}${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, mailbox: backend.mailboxUrl })}`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -187,9 +187,18 @@ export function parseLogicTree(
   return { kind: 'group', join, items, negate };
 }
 
+/** The database builds each answer row with one call, which takes at most 100 columns. */
+export const MAX_SELECTED_COLUMNS = 100;
+
 function parseSelect(text: string): SelectItem[] | undefined {
   const items = splitTopLevel(text.replace(/\s+/g, ''));
   if (items.length === 1 && items[0] === '*') return undefined;
+  if (items.length > MAX_SELECTED_COLUMNS) {
+    throw parseError(
+      '"failed to parse select parameter"',
+      `Select at most ${MAX_SELECTED_COLUMNS} columns`,
+    );
+  }
   return items.map((item) => {
     if (item === '*')
       throw parseError(

@@ -43,7 +43,7 @@ function statusForSqlState(code: string, caller: Caller): number {
   if (code === '42501') return caller.role === 'anon' ? 401 : 403;
   if (code === '23505' || code === '23503') return 409;
   if (code === '42P01' || code === '42883') return 404;
-  if (/^(22|23|42|P0)/.test(code)) return 400;
+  if (/^(22|23|42|54|P0)/.test(code)) return 400;
   if (code === '40001' || code === '40P01') return 409;
   return 500;
 }
@@ -199,6 +199,19 @@ export async function handleRest(
       return;
     }
     const pgError = asPostgresError(error);
+    if (pgError?.code.startsWith('54')) {
+      // A program limit (an index row, array dimensions, arguments): the engine's words name
+      // its internals, so the answer says it plainly.
+      sendRestError(
+        res,
+        400,
+        restErrorBody(
+          pgError.code,
+          'A value in the request is too long, too large or nested too deeply',
+        ),
+      );
+      return;
+    }
     if (pgError) {
       sendRestError(
         res,

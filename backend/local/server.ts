@@ -3,6 +3,7 @@
  * that supabase-js uses, over PGlite or PostgreSQL with the project's own migrations.
  * Development and tests only.
  */
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -18,7 +19,9 @@ import { handleReminderControl } from './reminder_control.ts';
 import { startLocalReminders, type LocalReminders } from './reminders_service.ts';
 import type { PushTransport } from '../reminders/send_reminders.ts';
 import { HttpError, isPlainObject, parseJson, readBody, sendJson } from './http_helpers.ts';
+import { loadOrCreateJwtSecret } from './jwt_secret_store.ts';
 import { anonKeyFor, serviceRoleKeyFor } from './keys.ts';
+import { handleMailbox, MAILBOX_PATH } from './mailbox_routes.ts';
 import { applySchema } from './migrations.ts';
 import { handleRest, restErrorBody } from './rest_routes.ts';
 import { loadSchemaCache } from './schema_cache.ts';
@@ -37,6 +40,8 @@ export interface Mailbox {
 
 export interface LocalBackend {
   url: string;
+  /** The mailbox page, with the key that opens it. */
+  mailboxUrl: string;
   anonKey: string;
   serviceRoleKey: string;
   settings: LocalBackendSettings;
@@ -62,10 +67,6 @@ export interface StartOptions {
 }
 
 type ErrorShape = 'rest' | 'auth' | 'storage' | 'plain';
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
-}
 
 /**
  * Host names this server answers to: the loopback names, the address it listens on, and any
@@ -122,6 +123,8 @@ export async function startLocalBackend(
   options: StartOptions = {},
 ): Promise<LocalBackend> {
   const settings = defaultSettings(overrides);
+  settings.jwtSecret ||= loadOrCreateJwtSecret(settings.databaseUrl ? '' : settings.dataDir);
+  const mailboxKey = randomBytes(18).toString('base64url');
   const log = options.log ?? ((line: string) => console.log(line));
   const db = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl)
@@ -143,6 +146,7 @@ export async function startLocalBackend(
       db.kind === 'pglite' ? new ObjectFiles(path.join(settings.dataDir, 'objects')) : undefined;
     await files?.tidy(db);
     let publicUrl = '';
+    const mailboxUrl = () => `${publicUrl}${MAILBOX_PATH}?key=${mailboxKey}`;
     const tokens = new TokenService(settings.jwtSecret, 'veloura-local');
     const auth = new AuthService({
       db,
@@ -154,7 +158,7 @@ export async function startLocalBackend(
       publicUrl: () => publicUrl,
       bcryptCost: options.bcryptCost ?? 10,
       onMail: ({ recipient, subject }) =>
-        log(`Mail to ${recipient}: "${subject}" — read it at ${publicUrl}/__local/mailbox`),
+        log(`Mail to ${recipient}: "${subject}" — read it at ${mailboxUrl()}`),
     });
     const faults = settings.enableFaults ? new FaultHooks() : undefined;
     const held = new Set<ServerResponse>();
@@ -180,7 +184,8 @@ export async function startLocalBackend(
         );
         return;
       }
-      if (applyCors(req, res, settings.corsOrigins)) return;
+      // The developer's own pages are never shared with another origin.
+      if (!path.startsWith('/__local/') && applyCors(req, res, settings.corsOrigins)) return;
 
       if (faults && path.startsWith('/__faults/reminders')) {
         await handleReminderControl(sender, req, res);
@@ -253,30 +258,13 @@ export async function startLocalBackend(
           res,
           segments[2],
         );
-      } else if (path === '/__local/mailbox' && (method === 'GET' || method === 'DELETE')) {
-        // Mailed links sign people in: only this machine may read them.
-        if (!isLoopback(req.socket.remoteAddress)) {
-          sendJson(res, 403, {
-            code: 'forbidden',
-            message: 'The mailbox is only readable from this machine',
-          });
-        } else if (method === 'DELETE') {
-          await auth.clearMail();
-          sendJson(res, 200, []);
-        } else {
-          const email = url.searchParams.get('email') ?? undefined;
-          // eslint-disable-next-line no-control-regex
-          if (email !== undefined && /[\u0000-\u001f\u007f]/.test(email)) {
-            sendJson(res, 400, { code: 'validation_failed', message: 'Invalid e-mail address' });
-          } else {
-            sendJson(res, 200, await auth.listMail(email));
-          }
-        }
+      } else if (path === MAILBOX_PATH) {
+        await handleMailbox(auth, mailboxKey, req, res, url);
       } else if (path === '/' && method === 'GET') {
         sendJson(res, 200, {
           name: 'Veloura local backend',
           note: 'Development only',
-          mailbox: '/__local/mailbox',
+          mailbox: `${MAILBOX_PATH} (with the key printed at start)`,
         });
       } else {
         sendJson(res, 404, errorBody(shape, 404, 'not_found', `No route for ${method} ${path}`));
@@ -353,6 +341,7 @@ export async function startLocalBackend(
 
     return {
       url: publicUrl,
+      mailboxUrl: mailboxUrl(),
       anonKey: anonKeyFor(settings.jwtSecret),
       serviceRoleKey: serviceRoleKeyFor(settings.jwtSecret),
       settings,

@@ -5,7 +5,8 @@
  *   --host <h>            VELOURA_BACKEND_HOST      listen address (default 127.0.0.1)
  *   --data-dir <dir>      VELOURA_BACKEND_DATA_DIR  PGlite data folder (default .local-data/backend)
  *                         DATABASE_URL              use this PostgreSQL instead of PGlite
- *                         VELOURA_JWT_SECRET        JWT secret (development default otherwise)
+ *                         VELOURA_JWT_SECRET        JWT secret (otherwise one is made and kept in
+ *                                                   the data folder: jwt_secret, mode 0600)
  *   --require-email-confirmation
  *                         VELOURA_REQUIRE_EMAIL_CONFIRMATION=1
  *                                                   sign-up answers without a session until confirmed
@@ -26,7 +27,7 @@
  *                         VELOURA_REMINDER_TICKER=0 do not send reminders every minute
  */
 import path from 'node:path';
-import { DEV_JWT_SECRET } from './keys.ts';
+import { MIN_JWT_SECRET_LENGTH } from './jwt_secret_store.ts';
 
 export interface LocalBackendSettings {
   port: number;
@@ -34,6 +35,7 @@ export interface LocalBackendSettings {
   /** PGlite data folder; ignored when `databaseUrl` is set. */
   dataDir: string;
   databaseUrl?: string;
+  /** Empty: the data folder's own secret (made on first start). */
   jwtSecret: string;
   jwtExpirySeconds: number;
   requireEmailConfirmation: boolean;
@@ -87,7 +89,7 @@ export function defaultSettings(
     port: DEFAULT_PORT,
     host: '127.0.0.1',
     dataDir: path.resolve('.local-data', 'backend'),
-    jwtSecret: DEV_JWT_SECRET,
+    jwtSecret: '',
     jwtExpirySeconds: 3600,
     requireEmailConfirmation: false,
     siteUrl: 'http://localhost:5173',
@@ -170,6 +172,8 @@ export function readSettings(argv: string[], env: Env = process.env): LocalBacke
         throw new Error(`Unknown option: ${arg}`);
     }
   }
-  if (s.jwtSecret.length < 32) throw new Error('The JWT secret must have at least 32 characters');
+  if (s.jwtSecret && s.jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new Error(`The JWT secret must have at least ${MIN_JWT_SECRET_LENGTH} characters`);
+  }
   return s;
 }

@@ -41,11 +41,17 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { AuthSession } from './auth_service.ts';
 import { openPglite, pgliteDataPath } from './database.ts';
 import type { FaultHooks } from './faults.ts';
-import { DEV_JWT_SECRET, anonKeyFor, serviceRoleKeyFor } from './keys.ts';
+import { anonKeyFor, serviceRoleKeyFor } from './keys.ts';
 import { applySchema, bootstrapFile, listMigrations } from './migrations.ts';
 import { startLocalBackend, type LocalBackend, type Mailbox } from './server.ts';
 import { READY_PREFIX, type LocalBackendSettings } from './settings.ts';
 import { TokenService } from './tokens.ts';
+
+/**
+ * The secret test backends sign with: one per test process, so a test (or a process it
+ * starts) can sign tokens and compute keys, and no other program knows it.
+ */
+export const TEST_JWT_SECRET = randomBytes(32).toString('base64url');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
@@ -228,7 +234,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
         host: '127.0.0.1',
         dataDir: dataDir ?? '',
         databaseUrl: scratch?.url,
-        jwtSecret: DEV_JWT_SECRET,
+        jwtSecret: TEST_JWT_SECRET,
         enableFaults: true,
         requireEmailConfirmation: options.requireEmailConfirmation ?? false,
         jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
@@ -291,6 +297,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
 export interface BackendProcess {
   url: string;
+  mailboxUrl: string;
   anonKey: string;
   serviceRoleKey: string;
   port: number;
@@ -333,7 +340,7 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
     ],
     {
       cwd: repoRoot,
-      env: { ...process.env, VELOURA_JWT_SECRET: DEV_JWT_SECRET, ...options.env },
+      env: { ...process.env, VELOURA_JWT_SECRET: TEST_JWT_SECRET, ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -351,11 +358,16 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
       const line = output.split('\n').find((l) => l.startsWith(READY_PREFIX));
       if (!line) return;
       clearTimeout(timer);
-      const ready = JSON.parse(line.slice(READY_PREFIX.length)) as { url: string; anonKey: string };
-      const secret = options.env?.VELOURA_JWT_SECRET ?? DEV_JWT_SECRET;
+      const ready = JSON.parse(line.slice(READY_PREFIX.length)) as {
+        url: string;
+        anonKey: string;
+        mailbox: string;
+      };
+      const secret = options.env?.VELOURA_JWT_SECRET ?? TEST_JWT_SECRET;
       resolve({
         url: ready.url,
         anonKey: ready.anonKey,
+        mailboxUrl: ready.mailbox,
         serviceRoleKey: serviceRoleKeyFor(secret),
         port: Number(new URL(ready.url).port),
         dataDir: options.dataDir,
@@ -378,4 +390,4 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
   });
 }
 
-export { anonKeyFor, serviceRoleKeyFor, DEV_JWT_SECRET };
+export { anonKeyFor, serviceRoleKeyFor };

@@ -1,5 +1,5 @@
 /** Access tokens, API keys and signed-URL tokens: HS256 JWTs under the backend's secret. */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 export type TokenCheck =
@@ -22,6 +22,18 @@ export class TokenService {
       .setIssuedAt(now)
       .setExpirationTime(now + lifetimeSeconds)
       .sign(this.key);
+  }
+
+  /**
+   * The refresh token that replaces [refreshToken]: the same every time it is asked for, so
+   * refreshes racing within the reuse window all continue one branch; unguessable without
+   * the secret, so an old token does not tell anyone its successors.
+   */
+  successorOf(refreshToken: string): string {
+    return createHmac('sha256', this.key)
+      .update(`refresh-successor\0${refreshToken}`)
+      .digest('base64url')
+      .slice(0, 32);
   }
 
   async verify(token: string): Promise<TokenCheck> {

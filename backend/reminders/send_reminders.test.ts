@@ -6,8 +6,13 @@ import path from 'node:path';
 import { importJWK, jwtVerify, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../local/server.ts';
-import { DEV_JWT_SECRET } from '../local/keys.ts';
-import { freshDataDir, pgTestUrl, startTestBackend, type TestBackend } from '../local/testing.ts';
+import {
+  freshDataDir,
+  pgTestUrl,
+  startTestBackend,
+  TEST_JWT_SECRET,
+  type TestBackend,
+} from '../local/testing.ts';
 import { VAPID_KEYS_FILE } from '../local/vapid_store.ts';
 import {
   BrowserSubscriptionKeys,
@@ -273,7 +278,7 @@ describe.each(variants)('the reminder sender ($name)', ({ start }) => {
         port: 0,
         host: '127.0.0.1',
         dataDir,
-        jwtSecret: DEV_JWT_SECRET,
+        jwtSecret: TEST_JWT_SECRET,
         reminderTicker: false,
       };
       try {

@@ -13,6 +13,14 @@
  */
 import { buildPushPayload } from '@block65/webcrypto-web-push';
 import { dueInstant, isKnownZone, localDates } from './due_time.ts';
+import {
+  checkResolvedHost,
+  isPublicPushEndpoint,
+  normalizedHost,
+  type HostResolver,
+} from './endpoint_guard.ts';
+
+export { isPublicPushEndpoint };
 
 /** A reminder whose time passed this long ago is still sent; later ones wait for tomorrow. */
 export const REMINDER_GRACE_MS = 10 * 60 * 1000;
@@ -90,6 +98,12 @@ export interface SendRemindersOptions {
    * come from users, so a hosted sender must not be pointed at its own network.
    */
   isAllowedEndpoint?: (endpoint: URL) => boolean;
+  /**
+   * Resolves an endpoint's host before anything is sent to it: a name with any address that
+   * is not public (loopback, private, link-local, CGNAT, metadata) is never called. Hosted
+   * senders give one; without it only the name is checked.
+   */
+  resolveHost?: HostResolver;
   log?: (line: string) => void;
 }
 
@@ -150,19 +164,12 @@ export const fetchTransport: PushTransport = async (endpoint, request) => {
     method: request.method.toUpperCase(),
     headers: request.headers,
     body: request.body as Uint8Array<ArrayBuffer>,
+    // A push service answers itself; a redirect (say, to an internal address) is a refusal.
+    redirect: 'manual',
   });
   await response.body?.cancel();
   return response.status;
 };
-
-/** An https address on a public host name: push services are never IP literals or localhost. */
-export function isPublicPushEndpoint(endpoint: URL): boolean {
-  const host = endpoint.hostname.toLowerCase();
-  if (endpoint.protocol !== 'https:' || endpoint.username || endpoint.password) return false;
-  if (host === 'localhost' || host.endsWith('.localhost') || !host.includes('.')) return false;
-  if (host.startsWith('[') || /^[\d.]+$/.test(host)) return false;
-  return !host.endsWith('.internal') && !host.endsWith('.local');
-}
 
 function allowed(endpoint: string, check: (endpoint: URL) => boolean): boolean {
   try {
@@ -215,7 +222,20 @@ export async function sendDueReminders(
       log(`send-reminders: unknown time zone "${row.time_zone}" for user ${row.user_id}`);
       continue;
     }
-    for (const slot of ['am', 'pm'] as const) {
+    const due = (['am', 'pm'] as const).filter((slot) => dueDate(row, slot, now) !== null);
+    if (due.length === 0) continue;
+    if (options.resolveHost) {
+      // Checked before a claim is taken: nothing about the outcome reaches the user.
+      const host = normalizedHost(new URL(row.endpoint));
+      const verdict = await checkResolvedHost(host, options.resolveHost);
+      if (verdict !== 'public') {
+        log(
+          `send-reminders: the endpoint of a subscription of user ${row.user_id} ${verdict === 'private' ? 'resolves to an address that is not public' : 'does not resolve'}`,
+        );
+        continue;
+      }
+    }
+    for (const slot of due) {
       const date = dueDate(row, slot, now);
       if (!date) continue;
       const claimed = await sql(claimSql(slot), [row.user_id, row.endpoint, date]);

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { anonKeyFor } from '../../backend/local/keys';
 import { expectAccessible } from '../support/accessibility';
 import { backendUrl } from '../support/backend';
 
@@ -13,7 +12,7 @@ export interface SignedInUser {
 }
 
 function anonKey(): string {
-  return process.env.E2E_ANON_KEY || anonKeyFor();
+  return process.env.E2E_ANON_KEY ?? '';
 }
 
 /** Creates an account over the auth API (confirmation is off on the local backend). */

@@ -20,7 +20,9 @@ interface Violation {
 /** The WCAG 2.1 AA violations on the page as it is now. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the app's content security policy refuses
+  // inline scripts, and the check must not need a weaker one.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (tags) => {
     const axe = (
       window as unknown as {

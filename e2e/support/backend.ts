@@ -2,7 +2,7 @@
  * What tests need of the local backend: its address, the mailbox, rows as the
  * service role sees them, and its fault hooks.
  */
-import { serviceRoleKeyFor } from '../../backend/local/keys';
+import { expect } from '@playwright/test';
 
 export function backendUrl(): string {
   const url =
@@ -13,6 +13,14 @@ export function backendUrl(): string {
   return url;
 }
 
+/** The service-role key of the run's backend (it sees every row). */
+export function serviceRoleKey(): string {
+  const key = process.env.E2E_SERVICE_ROLE_KEY;
+  if (!key)
+    throw new Error('E2E_SERVICE_ROLE_KEY is not set: run the tests through the Playwright config');
+  return key;
+}
+
 interface MailMessage {
   recipient: string;
   subject: string;
@@ -20,9 +28,10 @@ interface MailMessage {
 }
 
 export async function mailTo(email: string): Promise<MailMessage[]> {
-  const response = await fetch(
-    `${backendUrl()}/__local/mailbox?email=${encodeURIComponent(email)}`,
-  );
+  const mailbox = process.env.E2E_MAILBOX_URL;
+  if (!mailbox)
+    throw new Error('E2E_MAILBOX_URL is not set: run the tests through the Playwright config');
+  const response = await fetch(`${mailbox}&format=json&email=${encodeURIComponent(email)}`);
   if (!response.ok) throw new Error(`mailbox: HTTP ${response.status}`);
   return (await response.json()) as MailMessage[];
 }
@@ -36,13 +45,38 @@ export async function rowsOf(
   query: string,
   token?: string,
 ): Promise<Record<string, unknown>[]> {
-  const key = serviceRoleKeyFor();
+  const key = serviceRoleKey();
   const response = await fetch(`${backendUrl()}/rest/v1/${table}?${query}`, {
     headers: { apikey: process.env.E2E_ANON_KEY ?? key, authorization: `Bearer ${token ?? key}` },
   });
   if (!response.ok)
     throw new Error(`rows of ${table}: HTTP ${response.status} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>[];
+}
+
+/**
+ * The stored photo of [userId]'s row of [table] (its [column] names it), once the row has
+ * synced: the bytes the device uploaded.
+ */
+export async function photoOnBackend(
+  table: string,
+  column: string,
+  userId: string,
+): Promise<Uint8Array> {
+  let url = '';
+  await expect
+    .poll(
+      async () => {
+        const [row] = await rowsOf(table, `user_id=eq.${userId}&select=${column}`);
+        url = String(row?.[column] ?? '');
+        return url;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^http.*sign/);
+  const res = await fetch(url);
+  expect(res.ok).toBe(true);
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 /** Signs in over the auth API, as the app would; answers the user id and access token. */

@@ -13,6 +13,8 @@ const READY_PREFIX = 'LOCAL_BACKEND_READY ';
 export interface BackendProcess {
   url: string;
   anonKey: string;
+  /** The mailbox page, with its key. */
+  mailbox: string;
   stop(): Promise<void>;
 }
 
@@ -44,7 +46,8 @@ export async function startBackendProcess(options: {
     },
   );
   let output = '';
-  const ready = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+  type Ready = { url: string; anonKey: string; mailbox: string };
+  const ready = await new Promise<Ready>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`The local backend did not start in time:\n${output}`)),
       options.timeoutMs ?? 60_000,
@@ -54,7 +57,7 @@ export async function startBackendProcess(options: {
       const line = output.split('\n').find((l) => l.startsWith(READY_PREFIX));
       if (line) {
         clearTimeout(timer);
-        resolve(JSON.parse(line.slice(READY_PREFIX.length)) as { url: string; anonKey: string });
+        resolve(JSON.parse(line.slice(READY_PREFIX.length)) as Ready);
       }
     };
     child.stdout?.on('data', onData);

@@ -1,4 +1,10 @@
-// Prints the local backend's anonymous key for the configured JWT secret (the build needs it).
+// Prints the local backend's anonymous key for VELOURA_JWT_SECRET: a test run sets its own
+// secret, so the app can be built before the backend starts.
 import { anonKeyFor } from '../../backend/local/keys.ts';
 
-console.log(anonKeyFor(process.env.VELOURA_JWT_SECRET || undefined));
+const secret = process.env.VELOURA_JWT_SECRET;
+if (!secret) {
+  console.error('Set VELOURA_JWT_SECRET: the anon key follows from it.');
+  process.exit(2);
+}
+console.log(anonKeyFor(secret));

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,7 +22,20 @@ describe('forgetting a deleted account on the device', () => {
       return store.stagePhoto(path.join(temp, name));
     };
 
+    // Text the deleted account wrote, to look for in the database file's bytes afterwards.
+    const note = 'GONE-ACCOUNT-PRIVATE-NOTE';
     const goneProductPhoto = await stage('gone-product.jpg');
+    // A photo already uploaded: its row holds the stored object's URL, not the staged copy.
+    const uploadedPhoto = await stage('gone-uploaded.jpg');
+    await store.insertShelfItem(
+      'gone',
+      ShelfItem.fromJson({ id: 'p-up', name: note, image_url: 'https://x.test/p-up.jpg' }),
+    );
+    // The picker's copy of a photo that was never saved.
+    const pickedFolder = path.join(temp, 'picked_images');
+    await mkdir(pickedFolder, { recursive: true });
+    const pickedPhoto = path.join(pickedFolder, 'unsaved.jpg');
+    await writeFile(pickedPhoto, 'jpeg');
     const goneJournalPhoto = await stage('gone-journal.jpg');
     const keptPhoto = await stage('kept.jpg');
     for (const [user, photo] of [
@@ -44,12 +57,13 @@ describe('forgetting a deleted account on the device', () => {
         loggedDate: 'Mar 3',
         skinScore: 70,
         photoPath: goneJournalPhoto,
+        notes: note,
       }).toJson(),
     });
     const events: string[] = [];
     store.syncQueueChanges.listen((userId) => events.push(userId));
 
-    await forgetAccountOnDevice('gone', { database: store, files, preferences });
+    await forgetAccountOnDevice('gone', { database: store, preferences });
 
     expect(await store.getShelfItems('gone')).toEqual([]);
     expect(await store.getJournalEntries('gone')).toEqual([]);
@@ -57,6 +71,14 @@ describe('forgetting a deleted account on the device', () => {
     expect(await store.getSyncTasks('gone')).toEqual([]);
     expect(existsSync(goneProductPhoto)).toBe(false);
     expect(existsSync(goneJournalPhoto)).toBe(false);
+    expect(existsSync(uploadedPhoto)).toBe(false);
+    expect(existsSync(pickedPhoto)).toBe(false);
+    const db = await store.database;
+    const pagesWithNote = await db.query(
+      'SELECT pgno FROM sqlite_dbpage WHERE instr(data, CAST(? AS BLOB)) > 0',
+      [note],
+    );
+    expect(pagesWithNote).toEqual([]);
     expect(await preferences.getString(SCHEDULED_TIMEZONE_KEY)).toBeNull();
     expect(events).toEqual(['gone']);
 

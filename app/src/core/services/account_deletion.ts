@@ -1,10 +1,9 @@
 /**
- * Deleting the signed-in account: the password is checked with a fresh sign-in, the
- * backend function removes the user's photos, rows and auth user, and then this device
+ * Deleting the signed-in account: the password is checked with a fresh sign-in (and again
+ * by the backend function), the function removes the user's photos, rows and auth user, and then this device
  * forgets the user's cache rows, queued changes, staged photos and preferences.
  */
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { getFiles, type FilesPlatform } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { DatabaseHelper } from './database_helper';
@@ -16,10 +15,6 @@ export const ACCOUNT_DELETE_FAILED = 'Your account could not be deleted. Try aga
 /** Every local table with the user's rows: the caches and the queue. */
 const LOCAL_TABLES = [...CACHE_TABLES, 'sync_queue'] as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Checks [password] for the signed-in account by signing in again; fails with the auth error. */
 export async function confirmPassword(
   client: SupabaseClient,
@@ -30,13 +25,17 @@ export async function confirmPassword(
   if (error) throw error;
 }
 
-/** Asks the backend to delete the account of [userId] (the signed-in user). */
+/**
+ * Asks the backend to delete the account of [userId] (the signed-in user); the backend
+ * checks [password] itself, so a token alone cannot delete an account.
+ */
 export async function deleteAccountOnBackend(
   client: SupabaseClient,
   userId: string,
+  password: string,
 ): Promise<void> {
   const { error } = await client.functions.invoke(DELETE_ACCOUNT_FUNCTION, {
-    body: { user_id: userId },
+    body: { user_id: userId, password },
   });
   if (!error) return;
   if (error instanceof FunctionsHttpError) {
@@ -48,36 +47,8 @@ export async function deleteAccountOnBackend(
   throw error;
 }
 
-/** Paths of the files on the device that rows or queued changes of [userId] point at. */
-async function localPhotoPaths(helper: DatabaseHelper, userId: string): Promise<Set<string>> {
-  const db = await helper.database;
-  const paths = new Set<string>();
-  const keep = (value: unknown) => {
-    if (typeof value === 'string' && value.startsWith('/')) paths.add(value);
-  };
-  for (const row of await db.query('SELECT image_url FROM shelf_items WHERE user_id = ?', [userId]))
-    keep(row.image_url);
-  for (const row of await db.query('SELECT photo_path FROM journal_entries WHERE user_id = ?', [
-    userId,
-  ]))
-    keep(row.photo_path);
-  for (const row of await db.query('SELECT serialized_data FROM sync_queue WHERE user_id = ?', [
-    userId,
-  ])) {
-    try {
-      const data = JSON.parse(String(row.serialized_data ?? 'null')) as Record<string, unknown>;
-      keep(data?.image_url);
-      keep(data?.photo_path);
-    } catch {
-      // a task without data (deletions) points at no photo
-    }
-  }
-  return paths;
-}
-
 export interface LocalForgetOptions {
   database?: DatabaseHelper;
-  files?: FilesPlatform;
   preferences?: PreferencesStore;
 }
 
@@ -90,8 +61,6 @@ export async function forgetAccountOnDevice(
   options: LocalForgetOptions = {},
 ): Promise<void> {
   const helper = options.database ?? DatabaseHelper.instance;
-  const files = options.files ?? getFiles();
-  const photos = await localPhotoPaths(helper, userId);
   const db = await helper.database;
   await db.transaction(async (tx) => {
     for (const table of LOCAL_TABLES) {
@@ -99,13 +68,9 @@ export async function forgetAccountOnDevice(
     }
   });
   helper.syncQueueChanges.emit(userId);
-  for (const path of photos) {
-    try {
-      await files.delete(path);
-    } catch (error) {
-      debugLog(`Account deletion: a staged photo could not be removed: ${errorText(error)}`);
-    }
-  }
+  // With its rows gone, every photo file of the account is one that nothing names.
+  await helper.removeUnusedPhotoFiles();
+  await helper.compactFreedPages();
   const preferences = options.preferences ?? getPreferences();
   await preferences.remove(SCHEDULED_TIMEZONE_KEY);
 }

@@ -21,6 +21,8 @@ import {
   type SqlPlatform,
   type SqlRow,
 } from '../platform/sql';
+import { PICKED_IMAGES_FOLDER } from '../platform/image_picker';
+import { debugLog } from '../platform/log';
 import { BroadcastFeed } from './broadcast_feed';
 import { PHOTO_COLUMNS, photoObjectOf, type PhotoObject } from './photo_objects';
 import { CACHE_TABLES } from './direct_tables_schema';
@@ -730,14 +732,101 @@ export class DatabaseHelper {
     if (!(await files.exists(sourcePath))) {
       throw new FileSystemError(PHOTO_UNAVAILABLE_MESSAGE, sourcePath);
     }
-    const directory = this.isMemoryBacked
-      ? joinPath(await files.temporaryDirectory(), MEMORY_PHOTO_STAGING_DIRECTORY)
-      : joinPath(await files.databasesDirectory(), PHOTO_STAGING_DIRECTORY);
+    const directory = await this._stagingDirectory();
     await files.makeDirectories(directory);
     const extension = pathExtension(sourcePath) || '.jpg';
     const target = joinPath(directory, `${this._nextPhotoMicros()}${extension}`);
     await files.copy(sourcePath, target);
+    // The picker's copy has served its turn: the staged one is the only one kept.
+    if (sourcePath.startsWith(`${await this._pickedImagesDirectory()}/`)) {
+      await this._deleteFile(sourcePath);
+    }
     return target;
+  }
+
+  private async _stagingDirectory(): Promise<string> {
+    const files = this.files;
+    return this.isMemoryBacked
+      ? joinPath(await files.temporaryDirectory(), MEMORY_PHOTO_STAGING_DIRECTORY)
+      : joinPath(await files.databasesDirectory(), PHOTO_STAGING_DIRECTORY);
+  }
+
+  private async _pickedImagesDirectory(): Promise<string> {
+    return joinPath(await this.files.temporaryDirectory(), PICKED_IMAGES_FOLDER);
+  }
+
+  private async _deleteFile(path: string): Promise<void> {
+    try {
+      await this.files.delete(path);
+    } catch (error) {
+      debugLog(
+        `A photo file could not be removed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  /**
+   * After the staged photo at [localPath] was uploaded for a record of [tableName]: cache
+   * rows that still show the staged copy show [url] instead, and the copy is deleted unless
+   * a queued change still needs it.
+   */
+  async releaseStagedPhoto(tableName: string, localPath: string, url: string): Promise<void> {
+    const local = LOCAL_TABLE_OF[tableName];
+    const photo = PHOTO_COLUMNS[tableName];
+    if (!local || !photo) return;
+    const db = await this.database;
+    const stillQueued = await db.transaction(async (tx) => {
+      const needed = await tx.query(
+        'SELECT 1 FROM sync_queue WHERE instr(serialized_data, ?) > 0 LIMIT 1',
+        [JSON.stringify(localPath)],
+      );
+      if (needed.length > 0) return true;
+      await tx.execute(`UPDATE ${local.table} SET ${photo.column} = ? WHERE ${photo.column} = ?`, [
+        url,
+        localPath,
+      ]);
+      return false;
+    });
+    if (!stillQueued) await this._deleteFile(localPath);
+  }
+
+  /**
+   * Deletes the staged photos that no cache row and no queued change names (what a signed-out
+   * or deleted account left), and every photo the picker left.
+   */
+  async removeUnusedPhotoFiles(): Promise<void> {
+    const db = await this.database;
+    const used = new Set<string>();
+    for (const [tableName, { column }] of Object.entries(PHOTO_COLUMNS)) {
+      const local = LOCAL_TABLE_OF[tableName];
+      if (!local) continue;
+      for (const row of await db.query(`SELECT ${column} AS path FROM ${local.table}`)) {
+        if (typeof row.path === 'string') used.add(row.path);
+      }
+    }
+    for (const row of await db.query('SELECT serialized_data FROM sync_queue')) {
+      try {
+        const data = JSON.parse(String(row.serialized_data ?? 'null')) as JsonMap | null;
+        for (const { column } of Object.values(PHOTO_COLUMNS)) {
+          if (typeof data?.[column] === 'string') used.add(data[column]);
+        }
+      } catch {
+        // a task without data (a deletion) names no photo
+      }
+    }
+    for (const path of await this.files.listFiles(await this._stagingDirectory())) {
+      if (!used.has(path)) await this._deleteFile(path);
+    }
+    await this.files.deleteDirectory(await this._pickedImagesDirectory());
+  }
+
+  /**
+   * Rebuilds the database file so the pages that deleted rows left behind are gone from it
+   * (secure_delete already zeroes deleted content; this also returns the space).
+   */
+  async compactFreedPages(): Promise<void> {
+    const db = await this.database;
+    await db.execute('VACUUM');
   }
 
   /** Microseconds since the epoch, never the same twice in this process. */

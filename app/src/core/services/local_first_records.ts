@@ -6,8 +6,6 @@
  */
 import { now } from '../clock';
 import { formatIsoTime, JournalEntry, RoutineStep, ShelfItem, type JsonMap } from '../models';
-import { getFiles, joinPath } from '../platform/files';
-import { PICKED_IMAGES_FOLDER } from '../platform/image_picker';
 import type { DatabaseHelper } from './database_helper';
 import type { GatewayClient } from './gateway_client';
 import { newMicrosecondId, newMillisecondId } from './record_ids';
@@ -204,13 +202,13 @@ export class LocalFirstRecords {
   }
 
   /**
-   * Removes what the signed-out user left on the device: the cached rows and the picked
-   * photos. Their queued changes (and the staged photos those need) stay for their next
-   * sign-in.
+   * Removes what the signed-out user left on the device: the cached rows, the staged and
+   * picked photos nothing needs any more, and the freed pages of the database file. Their
+   * queued changes (and the staged photos those need) stay for their next sign-in.
    */
   async clearLocalUserData(): Promise<void> {
     await this._db.clearCachedRows();
-    const files = getFiles();
-    await files.deleteDirectory(joinPath(await files.temporaryDirectory(), PICKED_IMAGES_FOLDER));
+    await this._db.removeUnusedPhotoFiles();
+    await this._db.compactFreedPages();
   }
 }

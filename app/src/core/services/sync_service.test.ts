@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -330,6 +331,28 @@ describe('photos', () => {
       '/journal-photos/',
     );
     expect(await store.getSyncTasks(userId)).toEqual([]);
+    // Uploaded, the staged copies are gone and the device's rows show the stored photos.
+    expect([existsSync(photo), existsSync(entryPhoto)]).toEqual([false, false]);
+    expect((await store.getShelfItems(userId))[0].imageUrl).toBe(url);
+  });
+
+  it('keeps a staged photo while a later queued change still names it', async () => {
+    const photo = await stagedPhoto('twice.jpg');
+    await queue('INSERT', 'p9', productRow('p9', { image_url: photo }));
+    await queue('UPDATE', 'p9', productRow('p9', { name: 'Renamed', image_url: photo }));
+    // Each pass sends an item's oldest change; the update goes in the next one.
+    backend.faults.failNext('/rest/v1/skincare_shelf', { status: 503, method: 'PATCH' });
+    await sync.syncQueue(userId);
+    expect(await store.getSyncTasks(userId)).toHaveLength(1);
+    expect(existsSync(photo)).toBe(true);
+    const restore = setClock(() => new Date(Date.now() + 3_600_000));
+    try {
+      await sync.syncQueue(userId);
+    } finally {
+      restore();
+    }
+    expect(await store.getSyncTasks(userId)).toEqual([]);
+    expect(existsSync(photo)).toBe(false);
   });
 
   it('a retried task uploads its photo again to the same path', async () => {

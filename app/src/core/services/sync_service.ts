@@ -33,6 +33,12 @@ import { isUsableNow, readStoredSession } from './stored_session';
 
 export type ShouldContinue = () => boolean;
 
+/** A staged photo the backend now holds, at [url]. */
+interface UploadedPhoto {
+  localPath: string;
+  url: string;
+}
+
 export interface SyncQueueOptions {
   /** Asked before the replay, before each task and around a photo upload; false stops at once. */
   shouldContinue?: ShouldContinue;
@@ -163,12 +169,19 @@ export class SyncService extends ChangeNotifier {
             // order, which leaves the backend row as replaying them one by one would.
             const { sent, ids } = await this._coalesced(task, userId);
             ids.forEach((id) => attempted.add(id));
-            if (!(await this._executeTask(client, sent, userId, shouldContinue))) break replay;
+            const uploaded: UploadedPhoto[] = [];
+            const done = await this._executeTask(client, sent, userId, shouldContinue, (photo) =>
+              uploaded.push(photo),
+            );
+            if (!done) break replay;
             // A sign-out or another user's sign-in while the row was on its way may have sent
             // it with the other session (where the row filters match nothing): keep the task;
             // sending it again later is harmless.
             if (!(await this._ownsSession(userId))) break replay;
             for (const id of ids) await this._db.deleteSyncTask(id);
+            for (const photo of uploaded) {
+              await this._db.releaseStagedPhoto(sent.table_name, photo.localPath, photo.url);
+            }
           } catch (error) {
             // A failure caused by a session change (for example a refusal of the other
             // user's token) says nothing about the task: leave it as it is.
@@ -217,6 +230,7 @@ export class SyncService extends ChangeNotifier {
     task: SyncTask,
     userId: string,
     shouldContinue: ShouldContinue | undefined,
+    onUploaded: (photo: UploadedPhoto) => void,
   ): Promise<boolean> {
     const tableName = task.table_name;
     const operation = task.operation;
@@ -269,6 +283,7 @@ export class SyncService extends ChangeNotifier {
         if (!(await stillOurs())) return false;
         data[photo.column] = await signedUrl();
         if (!(await stillOurs())) return false;
+        onUploaded({ localPath, url: String(data[photo.column]) });
       }
     }
 

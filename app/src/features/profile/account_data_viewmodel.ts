@@ -169,7 +169,7 @@ export class AccountDataViewModel extends ChangeNotifier {
         return false;
       }
       try {
-        await deleteAccountOnBackend(client, user.id);
+        await deleteAccountOnBackend(client, user.id, password);
       } catch (error) {
         debugLog(`Account deletion failed: ${errorText(error)}`);
         this.deleteError = userFacingError(error, DELETE_FAILED_MESSAGE);

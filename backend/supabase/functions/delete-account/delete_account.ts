@@ -1,6 +1,7 @@
 /**
  * Deletes the calling user's account: every photo under their folder in both buckets,
- * every row of theirs, then the auth user. Written against the platform's HTTP APIs
+ * every row of theirs, then the auth user. An access token alone is not enough (a stolen
+ * one would do): the request carries the account's password, checked by signing in. Written against the platform's HTTP APIs
  * with plain fetch, so the hosted function (Deno) and the local backend (Node) run the
  * same module. Each step is safe to repeat, so a second call after a partial failure
  * finishes the job.
@@ -40,7 +41,6 @@ const corsHeaders: Record<string, string> = {
 };
 
 const PAGE = 100;
-const MAX_DEPTH = 8;
 
 class StepFailed extends Error {}
 
@@ -88,17 +88,19 @@ class Platform {
   }
 
   /**
-   * The user id behind a user's access token, asked of the auth API (which checks the
-   * signature first). A verified token whose account is already gone still names its user,
-   * so a repeated call can finish an earlier one; a token whose session merely ended is
-   * refused while the account exists. Undefined when refused.
+   * The account behind a user's access token, asked of the auth API (which checks the
+   * signature first). A verified token whose account is already gone still names its user
+   * (with no e-mail), so a repeated call can finish an earlier one; a token whose session
+   * merely ended is refused while the account exists. Undefined when refused.
    */
-  async userIdFor(token: string): Promise<string | undefined> {
+  async accountFor(token: string): Promise<{ id: string; email?: string } | undefined> {
     const res = await this.fetch(this.url('/auth/v1/user'), {
       headers: { apikey: this.env.serviceRoleKey, Authorization: `Bearer ${token}` },
     });
     const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (res.ok && typeof body.id === 'string') return body.id;
+    if (res.ok && typeof body.id === 'string') {
+      return { id: body.id, email: typeof body.email === 'string' ? body.email : '' };
+    }
     if (res.status >= 500) throw new StepFailed('The auth service could not check the token.');
     const code = body.error_code ?? body.code;
     if (code !== 'user_not_found' && code !== 'session_not_found') return undefined;
@@ -109,13 +111,35 @@ class Platform {
       { headers: this.serviceHeaders() },
     );
     await account.body?.cancel();
-    if (account.status === 404) return claims.sub;
+    if (account.status === 404) return { id: claims.sub };
     if (account.status >= 500) throw new StepFailed('The auth service could not find the account.');
     return undefined;
   }
 
+  /**
+   * Checks the account's password by signing in, as a hosted project's reauthentication
+   * does; the session this makes is ended again. 'refused' for a wrong password.
+   */
+  async passwordHolds(email: string, password: string): Promise<'ok' | 'refused' | 'limited'> {
+    const res = await this.fetch(this.url('/auth/v1/token?grant_type=password'), {
+      method: 'POST',
+      headers: { apikey: this.env.serviceRoleKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+    if (res.status === 429) return 'limited';
+    if (res.status >= 500) throw new StepFailed('The auth service could not check the password.');
+    if (!res.ok || typeof body.access_token !== 'string') return 'refused';
+    const ended = await this.fetch(this.url('/auth/v1/logout?scope=local'), {
+      method: 'POST',
+      headers: { apikey: this.env.serviceRoleKey, Authorization: `Bearer ${body.access_token}` },
+    });
+    await ended.body?.cancel();
+    return 'ok';
+  }
+
   /** Every object name under `folder` in `bucket`, at any depth. */
-  async objectsUnder(bucket: string, folder: string, depth = 0): Promise<string[]> {
+  async objectsUnder(bucket: string, folder: string): Promise<string[]> {
     const names: string[] = [];
     for (let offset = 0; ; offset += PAGE) {
       const res = await this.fetch(this.url(`/storage/v1/object/list/${bucket}`), {
@@ -133,8 +157,7 @@ class Platform {
       for (const entry of entries) {
         const path = `${folder}/${entry.name}`;
         if (entry.id !== null) names.push(path);
-        else if (depth < MAX_DEPTH)
-          names.push(...(await this.objectsUnder(bucket, path, depth + 1)));
+        else names.push(...(await this.objectsUnder(bucket, path)));
       }
       if (entries.length < PAGE) return names;
     }
@@ -191,23 +214,37 @@ export async function handleDeleteAccount(
   } catch {
     return json(400, { error: 'The request body must be JSON.' });
   }
-  const named =
-    body !== null && typeof body === 'object'
-      ? (body as Record<string, unknown>).user_id
-      : undefined;
+  const fields: Record<string, unknown> =
+    body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const named = fields.user_id;
   if (typeof named !== 'string' || named === '') {
     return json(400, { error: 'The request must name the account to delete (user_id).' });
   }
+  const password = fields.password;
+  if (typeof password !== 'string' || password === '') {
+    return json(400, { error: 'Enter your password to delete your account.' });
+  }
   const platform = new Platform(env);
-  try {
-    const userId = await platform.userIdFor(token);
-    if (!userId) return json(401, { error: 'Sign in to delete your account.' });
-    if (userId !== named) return json(403, { error: 'Only your own account can be deleted.' });
+  const removePhotos = async (userId: string) => {
     for (const bucket of PHOTO_BUCKETS) {
       await platform.removeObjects(bucket, await platform.objectsUnder(bucket, userId));
     }
-    for (const table of USER_TABLES) await platform.removeRows(table, userId);
-    await platform.removeAuthUser(userId);
+  };
+  try {
+    const account = await platform.accountFor(token);
+    if (!account) return json(401, { error: 'Sign in to delete your account.' });
+    if (account.id !== named) return json(403, { error: 'Only your own account can be deleted.' });
+    // An account already gone has no password left to check; this call only finishes the job.
+    if (account.email !== undefined) {
+      const proof = await platform.passwordHolds(account.email, password);
+      if (proof === 'limited') return json(429, { error: 'Too many tries. Wait a few minutes.' });
+      if (proof === 'refused') return json(403, { error: 'The password is not correct.' });
+    }
+    await removePhotos(account.id);
+    for (const table of USER_TABLES) await platform.removeRows(table, account.id);
+    await platform.removeAuthUser(account.id);
+    // A photo whose upload was in flight while the account went is removed too.
+    await removePhotos(account.id);
     return json(200, { deleted: true });
   } catch (error) {
     const message =

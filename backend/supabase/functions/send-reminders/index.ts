@@ -9,7 +9,21 @@ import { sendDueReminders } from '../../../reminders/send_reminders.ts';
 declare const Deno: {
   serve(handler: (request: Request) => Promise<Response> | Response): unknown;
   env: { get(name: string): string | undefined };
+  resolveDns(query: string, recordType: 'A' | 'AAAA'): Promise<string[]>;
 };
+
+/** Every address of [host]; a record type the name lacks counts as none. */
+async function resolveHost(host: string): Promise<string[]> {
+  const answers = await Promise.allSettled([
+    Deno.resolveDns(host, 'A'),
+    Deno.resolveDns(host, 'AAAA'),
+  ]);
+  const found = answers.flatMap((a) => (a.status === 'fulfilled' ? a.value : []));
+  if (found.length === 0 && answers.every((a) => a.status === 'rejected')) {
+    throw new Error(`${host} does not resolve`);
+  }
+  return found;
+}
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
@@ -60,6 +74,7 @@ Deno.serve(async (request: Request) => {
       sql: async (text, params) => (await client.query(text, params)).rows,
       vapid,
       now: new Date(),
+      resolveHost,
       log: (line) => console.log(line),
     });
     return json(200, result);

@@ -1,4 +1,4 @@
-import { mkdir, copyFile, readFile, writeFile, rm, stat } from 'node:fs/promises';
+import { mkdir, copyFile, readdir, readFile, writeFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FilesPlatform } from './index';
@@ -39,6 +39,15 @@ export function createNodeFilesPlatform(
     },
     async delete(file) {
       await rm(file, { force: true });
+    },
+    async listFiles(dir) {
+      try {
+        const entries = await readdir(dir, { withFileTypes: true });
+        return entries.filter((e) => e.isFile()).map((e) => path.join(dir, e.name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
     },
   };
 }

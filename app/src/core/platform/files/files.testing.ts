@@ -45,6 +45,13 @@ export class TestingFilesPlatform implements FilesPlatform {
     }
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    return [...this.files.keys()].filter(
+      (file) => file.startsWith(prefix) && !file.slice(prefix.length).includes('/'),
+    );
+  }
+
   private writeSync(path: string, bytes: Uint8Array): void {
     const parent = path.slice(0, path.lastIndexOf('/')) || '/';
     if (!this.directories.has(parent)) throw new FileSystemError('No such folder', parent);

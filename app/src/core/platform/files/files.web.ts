@@ -95,6 +95,25 @@ export class OpfsFilesPlatform implements FilesPlatform {
     }
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    const parts = segments(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directory(parts, false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const prefix = parts.length > 0 ? `/${parts.join('/')}/` : '/';
+    const names: string[] = [];
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') names.push(`${prefix}${name}`);
+    }
+    return names;
+  }
+
   async deleteDirectory(path: string): Promise<void> {
     const parts = segments(path);
     const name = parts.pop();

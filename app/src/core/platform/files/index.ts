@@ -21,6 +21,8 @@ export interface FilesPlatform {
   delete(path: string): Promise<void>;
   /** Deletes the folder at [path] with everything in it; a missing folder is fine. */
   deleteDirectory(path: string): Promise<void>;
+  /** Paths of the files directly in the folder at [path]; none for a missing folder. */
+  listFiles(path: string): Promise<string[]>;
 }
 
 /** A file-system failure with the path it concerns. */

@@ -14,7 +14,11 @@ export class Oo1Engine implements SqlEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    // Deleted rows are overwritten with zeros, so a signed-out user's notes and names do
+    // not linger in the file's free space for anyone who reads it.
+    db.exec('PRAGMA secure_delete = ON');
+  }
 
   private statement(sql: string): PreparedStatement {
     const cached = this.statements.get(sql);
