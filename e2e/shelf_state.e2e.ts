@@ -1,9 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { serviceRoleKeyFor } from '../backend/local/keys';
 import { MainLayoutPage, newSignedInUser } from './pages/app_session';
 import { ShelfPage } from './pages/shelf_page';
 import { expectAccessible } from './support/accessibility';
-import { backendUrl, rowsOf } from './support/backend';
+import { backendUrl, rowsOf, serviceRoleKey } from './support/backend';
 
 test(
   'the shelf says what it shows: filter chip, no match with a way back, low stock, restock',
@@ -48,7 +47,7 @@ test(
       )
       .toBe(2);
     const [row] = await rowsOf('skincare_shelf', `user_id=eq.${user.userId}&name=eq.Rose water`);
-    const key = serviceRoleKeyFor();
+    const key = serviceRoleKey();
     const patched = await fetch(`${backendUrl()}/rest/v1/skincare_shelf?id=eq.${row.id}`, {
       method: 'PATCH',
       headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
