@@ -13,6 +13,7 @@ import {
 import { PLACEHOLDER_PREFIX, type BuildSettings } from '../config';
 import { debugLog } from '../platform/log';
 import { errorText } from '../user_facing_error';
+import { BackendReachability } from './backend_reachability';
 import { defaultAuthSessionStorage, type AuthSessionStorage } from './auth_session_storage';
 import type { DatabaseHelper } from './database_helper';
 import { reportGenericError } from './gateway_errors';
@@ -156,7 +157,7 @@ export class GatewayClient {
       // The sync engine and the in-memory fallbacks handle failures; the client's own
       // retries of reads would only delay the fallback by seconds when the network is gone.
       db: { retry: false },
-      global: { fetch: withRequestTimeout() },
+      global: { fetch: BackendReachability.instance.watch(withRequestTimeout()) },
       ...(hasWebSocket
         ? {}
         : { realtime: { transport: NoWebSocket as unknown as typeof WebSocket } }),
