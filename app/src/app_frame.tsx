@@ -2,6 +2,7 @@
  * The application frame under the view-model registry: theme, locale, the root
  * navigator with its page wrapper, the start-up gate and the deep-link pages.
  */
+import { AppUpdateBanner } from './core/widgets/app_update_banner';
 import './core/theme/fonts';
 import './core/theme/theme.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -82,6 +83,7 @@ export function AppFrame({ initialRoute = null }: AppFrameProps) {
     >
       <IncomingLinkListener />
       <SessionEndedListener />
+      <AppUpdateBanner />
     </VelouraNavigator>
   );
 }
