@@ -30,6 +30,9 @@ import { ProfileActionButton } from './profile_action_button';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
+/** Under the reminders when they cannot reach this device while the app is closed. */
+export const REMINDERS_OPEN_APP_ONLY_TEXT = 'Reminders show while Veloura is open on this device';
+
 export function ProfileScreen() {
   const auth = useViewModel(AuthViewModel);
   const registry = useRegistry();
@@ -162,6 +165,14 @@ export function ProfileScreen() {
                 time={vm.pmTime}
                 onTime={(time) => void vm.setPmTime(time)}
               />
+              {vm.remindersOnlyWhileOpen && (vm.amReminderEnabled || vm.pmReminderEnabled) ? (
+                <p
+                  data-testid="remindersOpenAppNote"
+                  style={{ margin: '12px 0 0', fontSize: 13, color: palette.grey700 }}
+                >
+                  {REMINDERS_OPEN_APP_ONLY_TEXT}
+                </p>
+              ) : null}
             </>
           ) : null}
         </NeobrutalistCard>
