@@ -1,8 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import { FIXTURES, MainLayoutPage, newSignedInUser, screenshot } from './pages/app_session';
+import {
+  createAccount,
+  FIXTURES,
+  MainLayoutPage,
+  newSignedInUser,
+  screenshot,
+} from './pages/app_session';
+import { AuthPages } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 import { JournalPage } from './pages/journal_page';
+import { mailTo } from './support/backend';
 
 async function pickJournalPhoto(page: Page): Promise<void> {
   await page.getByTestId('addProgressPhoto').click();
@@ -65,4 +73,27 @@ test('a journal note is kept over a takeover, and the user is told to pick the p
   await pickJournalPhoto(page);
   await expect(page.getByTestId('progressNoteField')).toHaveValue('Less redness today');
   await new JournalPage(page).logProgress();
+});
+
+test('a reset link opened in a second tab opens in the tab that runs the app', async ({ page }) => {
+  const user = await createAccount();
+  const auth = new AuthPages(page);
+  await page.goto('/');
+  await auth.expectSignIn();
+  await auth.top.getByTestId('forgotPasswordButton').click();
+  await auth.top.getByTestId('resetEmailField').fill(user.email);
+  await auth.top.getByTestId('sendResetButton').click();
+  await expect.poll(async () => (await mailTo(user.email)).length).toBe(1);
+  const link = (await mailTo(user.email))[0].link!;
+
+  const second = await page.context().newPage();
+  await second.goto(link);
+  await expect(second.getByTestId('singleTabLinkNote')).toHaveText(
+    'This link was opened in your other Veloura tab. You can close this one.',
+  );
+  await expect(auth.top.getByTestId('resetPasswordScreen')).toBeVisible();
+  await auth.top.getByTestId('newPasswordField').fill('a-brand-new-glow');
+  await auth.top.getByTestId('confirmNewPasswordField').fill('a-brand-new-glow');
+  await auth.top.getByTestId('updatePasswordButton').click();
+  await new HomePage(page).expectLoaded();
 });
