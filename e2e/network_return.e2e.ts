@@ -43,7 +43,7 @@ const cases: Case[] = [
 ];
 
 for (const { name, goneOffline, restore } of cases) {
-  test(`a change made offline reaches the backend as soon as ${name}`, async ({
+  test(`a change made offline reaches the backend as soon as ${name} @iphone`, async ({
     page,
     context,
   }) => {

@@ -374,4 +374,28 @@ describe('SyncStatusViewModel when the network comes back', () => {
       watched.dispose();
     }
   });
+
+  it('says "syncing" while waiting changes are sent, and nothing once they are', async () => {
+    const network = new FakeNetwork();
+    const watched = new SyncStatusViewModel({
+      database: store,
+      syncService: engine,
+      network,
+      reachability: new BackendReachability(),
+    });
+    try {
+      await queueTask('u1', 'a');
+      engine.holdReplays = true;
+      watched.setUser('u1', true);
+      watched.setActive(true);
+      await until(() => watched.indicator === 'syncing', 'the syncing state');
+      const [task] = await store.getSyncTasks('u1');
+      await store.deleteSyncTask(task.id);
+      engine.endReplay();
+      await until(() => !watched.isRecovering && watched.pendingCount === 0, 'the replay end');
+      expect(watched.indicator).toBeNull();
+    } finally {
+      watched.dispose();
+    }
+  });
 });
