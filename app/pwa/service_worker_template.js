@@ -19,13 +19,14 @@ function isOcrAsset(pathname) {
   );
 }
 
+/* A new version waits until no page runs the old one (or a page asks it to take over,
+ * then reloads): the open pages keep loading their code from the old version's cache. */
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(PRECACHE)));
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
@@ -43,12 +44,13 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/* Pages come from the network; offline, the app's own document of this version (stored
+ * at install) stands in. Navigation answers are never stored: any page, a file opened as
+ * one (the manifest), or a newer version's document would become the offline shell. */
 async function networkFirstPage(request) {
   const cache = await caches.open(SHELL_CACHE);
   try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put(INDEX, response.clone());
-    return response;
+    return await fetch(request);
   } catch (error) {
     const cached =
       (await cache.match(INDEX, { ignoreVary: true })) ||

@@ -2,6 +2,9 @@
  * The application frame under the view-model registry: theme, locale, the root
  * navigator with its page wrapper, the start-up gate and the deep-link pages.
  */
+import { acceptHandedLinks } from './core/platform/links/link_handoff';
+import { keepOpenSheetDrafts } from './core/widgets/sheet_drafts';
+import { AppUpdateBanner } from './core/widgets/app_update_banner';
 import './core/theme/fonts';
 import './core/theme/theme.css';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -82,6 +85,7 @@ export function AppFrame({ initialRoute = null }: AppFrameProps) {
     >
       <IncomingLinkListener />
       <SessionEndedListener />
+      <AppUpdateBanner />
     </VelouraNavigator>
   );
 }
@@ -89,14 +93,24 @@ export function AppFrame({ initialRoute = null }: AppFrameProps) {
 /** Links that arrive while the app runs open their generated route on top. */
 function IncomingLinkListener() {
   const nav = useNavigator();
-  useEffect(
-    () =>
-      getIncomingLinks().addListener((route) => {
-        const generated = generateRoute(route);
-        void nav.push(generated.element, generated.options);
-      }),
-    [nav],
-  );
+  useEffect(() => {
+    const open = (route: string) => {
+      const generated = generateRoute(route);
+      void nav.push(generated.element, generated.options);
+    };
+    const stopLinks = getIncomingLinks().addListener(open);
+    // Links opened in another tab while this one runs the app come here (see SingleTabGuard).
+    // This tab opens them as the page address, as the link itself would: the client takes
+    // a link's one-time code from the address as it starts. Open sheets keep their input.
+    const stopHanded = acceptHandedLinks((route) => {
+      keepOpenSheetDrafts();
+      window.location.assign(route);
+    });
+    return () => {
+      stopLinks();
+      stopHanded();
+    };
+  }, [nav]);
   return null;
 }
 

@@ -108,7 +108,11 @@ export function main(): void {
   // A start that will show the sign-in or password screen fetches their code meanwhile.
   if (!hasStoredSessionHint() || routeHasCode(initialRoute)) void preloadSignedOutScreens();
   createRoot(container).render(
-    <SingleTabGuard access={tabAccess()}>
+    <SingleTabGuard
+      access={tabAccess()}
+      linkRoute={routeHasCode(initialRoute) ? initialRoute : null}
+      onLinkHandedOver={() => getIncomingLinks().forgetInitialRoute()}
+    >
       <Boot services={services} initialRoute={initialRoute} />
     </SingleTabGuard>,
   );

@@ -710,6 +710,19 @@ export class DatabaseHelper {
     return (Number.isFinite(count) ? count : 0) + 1;
   }
 
+  /**
+   * Makes the user's tasks that wait for a retry due now, their back-off started afresh:
+   * the network is back, and a change made offline should not wait out a minute of it.
+   */
+  async resetRetryWaits(userId: string): Promise<void> {
+    const db = await this.database;
+    await db.execute(
+      `UPDATE sync_queue SET next_attempt_at = NULL, next_attempt_at_utc = NULL, retry_count = 0
+       WHERE user_id = ? AND status != 'failed' AND next_attempt_at IS NOT NULL`,
+      [userId],
+    );
+  }
+
   /** Removes a finished task; a later fetch that began before this must not apply. */
   async deleteSyncTask(taskId: number): Promise<void> {
     const db = await this.database;

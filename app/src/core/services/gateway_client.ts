@@ -13,12 +13,14 @@ import {
 import { PLACEHOLDER_PREFIX, type BuildSettings } from '../config';
 import { debugLog } from '../platform/log';
 import { errorText } from '../user_facing_error';
+import { BackendReachability } from './backend_reachability';
 import { defaultAuthSessionStorage, type AuthSessionStorage } from './auth_session_storage';
 import type { DatabaseHelper } from './database_helper';
 import { reportGenericError } from './gateway_errors';
 import { withRequestTimeout } from './request_timeout';
 import { revokeSession } from './session_revoke';
-import { isUsableNow, readStoredSession, type StoredSession } from './stored_session';
+import { readStoredSession, usableOrRefresh, type StoredSession } from './stored_session';
+import { withServerClockExpiry } from './session_clock';
 import type { SyncService } from './sync_service';
 
 export const OFFLINE_ACCOUNT_MESSAGE = 'A Supabase connection is required.';
@@ -150,12 +152,12 @@ export class GatewayClient {
         persistSession: true,
         autoRefreshToken: true,
         detectSessionInUrl: true,
-        storage: this._authStorage ?? defaultAuthSessionStorage(),
+        storage: withServerClockExpiry(this._authStorage ?? defaultAuthSessionStorage()),
       },
       // The sync engine and the in-memory fallbacks handle failures; the client's own
       // retries of reads would only delay the fallback by seconds when the network is gone.
       db: { retry: false },
-      global: { fetch: withRequestTimeout() },
+      global: { fetch: BackendReachability.instance.watch(withRequestTimeout()) },
       ...(hasWebSocket
         ? {}
         : { realtime: { transport: NoWebSocket as unknown as typeof WebSocket } }),
@@ -233,10 +235,9 @@ export class GatewayClient {
    */
   async tokenUsableNow(client: SupabaseClient): Promise<boolean> {
     const session = await readStoredSession(client.auth);
-    if (session === null || isUsableNow(session)) return true;
-    client.auth.getSession().catch((error: unknown) => {
+    if (session === null) return true;
+    return usableOrRefresh(client.auth, session, (error) => {
       reportGenericError('token refresh', error);
     });
-    return false;
   }
 }

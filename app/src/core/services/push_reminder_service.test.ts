@@ -175,3 +175,31 @@ it('a reminder the device subscribed for arrives from the backend at its time', 
     tag: 'veloura_routine_channel:0',
   });
 });
+
+describe('whether reminders reach the closed app', () => {
+  it('answers each outcome of subscribing, and a subscription that never settles holds nothing up', async () => {
+    const reminders = new PushReminderService({
+      channel: () => channel,
+      client: () => client,
+      timeZone: () => zone,
+      subscribeWaitMs: 50,
+    });
+    expect(await reminders.update(user.userId, amAt730)).toBe('closed-app');
+
+    channel.subscribeFailure = new Error('NotAllowedError: Registration failed');
+    expect(
+      await reminders.update(user.userId, { ...amAt730, amTime: { hour: 8, minute: 0 } }),
+    ).toBe('open-app-only');
+
+    channel.subscribeFailure = null;
+    const settle = channel.subscribe.bind(channel);
+    channel.subscribe = () => new Promise(() => {});
+    expect(await reminders.update(user.userId, amAt730)).toBe('open-app-only');
+    channel.subscribe = settle;
+    expect(await reminders.update(user.userId, amAt730)).toBe('closed-app');
+
+    channel.supported = false;
+    expect(await reminders.update(user.userId, amAt730)).toBe('open-app-only');
+    expect(await reminders.update(user.userId, { ...amAt730, amEnabled: false })).toBe('none');
+  });
+});

@@ -24,6 +24,15 @@ import { SupabaseService } from './supabase_service';
 export const PUSH_SUBSCRIPTIONS_TABLE = 'push_subscriptions';
 /** Sign-out waits at most this long for the subscription to be removed. */
 export const SIGN_OUT_WAIT_MS = 2000;
+/** A browser that neither grants nor refuses a subscription within this has none to give. */
+export const SUBSCRIBE_WAIT_MS = 10_000;
+
+/**
+ * Whether reminders reach this device while the app is closed: "closed-app" (subscribed
+ * and stored), "open-app-only" (push missing, refused, failed or never settling: the
+ * page's own scheduler is all there is), "none" (no reminder wanted, or not allowed).
+ */
+export type PushReach = 'closed-app' | 'open-app-only' | 'none';
 
 /** The reminder settings as the profile holds them. */
 export interface PushReminderSettings {
@@ -43,6 +52,8 @@ export interface PushReminderServiceOptions {
   vapidPublicKey?: () => Promise<string | null>;
   /** The zone reminders are scheduled in (the notification service's) by default. */
   timeZone?: () => string;
+  /** How long subscribing may take; `SUBSCRIBE_WAIT_MS` by default (tests). */
+  subscribeWaitMs?: number;
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
@@ -89,8 +100,11 @@ export class PushReminderService {
    * Subscribes and writes the row when a reminder is wanted and notifications
    * are allowed; removes both when no reminder is wanted any more.
    */
-  update(userId: string, settings: PushReminderSettings): Promise<void> {
-    return this._serial(() => this._update(userId, settings));
+  update(userId: string, settings: PushReminderSettings): Promise<PushReach> {
+    let reach: PushReach = 'open-app-only';
+    return this._serial(async () => {
+      reach = await this._update(userId, settings);
+    }).then(() => reach);
   }
 
   /** At sign-out: removes this device's row and subscription, waiting no longer than a moment. */
@@ -108,28 +122,41 @@ export class PushReminderService {
     return next;
   }
 
-  private async _update(userId: string, settings: PushReminderSettings): Promise<void> {
+  private async _update(userId: string, settings: PushReminderSettings): Promise<PushReach> {
     const channel = this._channel;
     const client = this._client;
-    if (!userId || !client || !channel.isSupported()) return;
+    const wanted =
+      settings.notificationsEnabled &&
+      ((settings.amEnabled && settings.amTime !== null) ||
+        (settings.pmEnabled && settings.pmTime !== null));
+    if (!userId) return 'none';
+    if (!client || !channel.isSupported()) return wanted ? 'open-app-only' : 'none';
     this._watch(channel);
     this._last = { userId, settings };
     const amOn = settings.notificationsEnabled && settings.amEnabled && settings.amTime !== null;
     const pmOn = settings.notificationsEnabled && settings.pmEnabled && settings.pmTime !== null;
     if (!amOn && !pmOn) {
       await this._remove(userId);
-      return;
+      return 'none';
     }
     // Without the permission the page's scheduler reports the problem; nothing to send to.
-    if (!channel.isPermissionGranted()) return;
+    if (!channel.isPermissionGranted()) return 'none';
     const key = await this._publicKey(client);
-    if (!key) return;
-    let subscription: PushSubscriptionInfo;
+    if (!key) return 'open-app-only';
+    let subscription: PushSubscriptionInfo | undefined;
     try {
-      subscription = await channel.subscribe(key);
+      // A subscription that never settles would hold every later call behind it.
+      subscription = await withinTime(
+        channel.subscribe(key),
+        this._options.subscribeWaitMs ?? SUBSCRIBE_WAIT_MS,
+      );
     } catch (error) {
       debugLog(`PushReminderService subscribe error: ${errorText(error)}`);
-      return;
+      return 'open-app-only';
+    }
+    if (!subscription) {
+      debugLog('PushReminderService subscribe error: no answer in time');
+      return 'open-app-only';
     }
     const zone = this._options.timeZone?.() ?? NotificationService.instance.localTimeZoneName;
     const row = {
@@ -149,15 +176,16 @@ export class PushReminderService {
       pm_last_sent_on: pmOn ? passedToday(settings.pmTime!, zone) : null,
     };
     const text = JSON.stringify(row);
-    if (text === this._written) return;
+    if (text === this._written) return 'closed-app';
     const { error } = await client
       .from(PUSH_SUBSCRIPTIONS_TABLE)
       .upsert(row, { onConflict: 'user_id,endpoint' });
     if (error) {
       debugLog(`PushReminderService save error: ${error.message}`);
-      return;
+      return 'open-app-only';
     }
     this._written = text;
+    return 'closed-app';
   }
 
   private async _remove(userId: string, endpoint?: string | null): Promise<void> {

@@ -85,3 +85,40 @@ export function isUsableNow(session: StoredSession, nowMs: number = Date.now()):
   const margin = Math.min(CLIENT_REFRESH_MARGIN_MS, lifetimeMs / 2);
   return session.expiresAt * 1000 - nowMs > margin;
 }
+
+/** First pause between refreshes that brought no usable token; it doubles up to the most. */
+const REFRESH_PAUSE_FIRST_MS = 5_000;
+const REFRESH_PAUSE_MOST_MS = 300_000;
+
+interface RefreshPace {
+  nextAllowedMs: number;
+  pauseMs: number;
+}
+
+const paces = new WeakMap<Auth, RefreshPace>();
+
+/**
+ * Whether [session]'s token can be used now; when it cannot, asks the client to refresh
+ * it in the background, at most once per pause. The pause doubles while refreshes bring
+ * no usable token (a token judged expired as soon as it arrives, a backend that does not
+ * answer), so nothing can turn into a storm of refreshes; a usable token resets it.
+ */
+export function usableOrRefresh(
+  auth: Auth,
+  session: StoredSession,
+  onRefreshError: (error: unknown) => void,
+  nowMs: number = Date.now(),
+): boolean {
+  if (isUsableNow(session, nowMs)) {
+    paces.delete(auth);
+    return true;
+  }
+  const pace = paces.get(auth) ?? { nextAllowedMs: 0, pauseMs: REFRESH_PAUSE_FIRST_MS };
+  if (nowMs < pace.nextAllowedMs) return false;
+  paces.set(auth, {
+    nextAllowedMs: nowMs + pace.pauseMs,
+    pauseMs: Math.min(pace.pauseMs * 2, REFRESH_PAUSE_MOST_MS),
+  });
+  auth.getSession().catch(onRefreshError);
+  return false;
+}

@@ -29,7 +29,7 @@ import {
   type PhotoObject,
 } from './photo_objects';
 import { needsRenewal, storageObjectPath } from './photo_urls';
-import { isUsableNow, readStoredSession } from './stored_session';
+import { readStoredSession, usableOrRefresh } from './stored_session';
 
 export type ShouldContinue = () => boolean;
 
@@ -353,11 +353,9 @@ export class SyncService extends ChangeNotifier {
     if (!client) return false;
     const session = await readStoredSession(client.auth);
     if (session === null || session.user.id !== userId) return false;
-    if (isUsableNow(session)) return true;
-    client.auth.getSession().catch((error: unknown) => {
+    return usableOrRefresh(client.auth, session, (error) => {
       debugLog(`SyncService: token refresh failed: ${errorText(error)}`);
     });
-    return false;
   }
 
   /** `_ownsSession` that answers false instead of failing. */

@@ -5,6 +5,7 @@ import { captureDebugLog, type LogCapture } from '../platform/log';
 import { makeDevice, signUpNewUser } from '../services/backend_fixture.testing';
 import { DatabaseHelper, type SyncTask } from '../services/database_helper';
 import { SyncService, type SyncQueueOptions } from '../services/sync_service';
+import { BackendReachability } from '../services/backend_reachability';
 import { SYNC_RECOVERY_PERIOD_MS, SyncStatusViewModel } from './sync_status_viewmodel';
 
 /** A sync engine whose replays the test starts and ends by hand. */
@@ -319,6 +320,82 @@ describe('SyncStatusViewModel with the real sync engine', () => {
     } finally {
       watcher.dispose();
       await device.gateway.close();
+    }
+  });
+});
+
+describe('SyncStatusViewModel when the network comes back', () => {
+  class FakeNetwork {
+    online = true;
+    private readonly _listeners = new Set<() => void>();
+    addListener(listener: () => void) {
+      this._listeners.add(listener);
+      return () => this._listeners.delete(listener);
+    }
+    set(online: boolean) {
+      this.online = online;
+      for (const listener of this._listeners) listener();
+    }
+  }
+
+  it.each([
+    ['the device reports it is online again', 'device'],
+    ['the backend answers a request again', 'backend'],
+  ])('makes waiting tasks due and replays them at once when %s', async (_label, source) => {
+    const network = new FakeNetwork();
+    const reachability = new BackendReachability();
+    const watched = new SyncStatusViewModel({
+      database: store,
+      syncService: engine,
+      network,
+      reachability,
+    });
+    try {
+      watched.setUser('u1', true);
+      watched.setActive(true);
+      await until(() => watched.isStatusKnown && !watched.isRecovering, 'first recount');
+      // A change whose replay failed in transport: it waits out its back-off.
+      await queueTask('u1', 'a');
+      const [task] = await store.getSyncTasks('u1');
+      await store.markSyncTaskFailed(task.id, 'TypeError: Failed to fetch', true);
+      if (source === 'device') network.set(false);
+      else reachability.reportTransportFailure();
+      await until(() => watched.pendingCount === 1 && !watched.isRecovering, 'the recount');
+      expect(watched.indicator).toBe('offline');
+      expect(await store.getPendingSyncTasks('u1')).toHaveLength(0);
+      const callsBefore = engine.calls.length;
+
+      if (source === 'device') network.set(true);
+      else reachability.reportAnswer();
+      await until(() => engine.calls.length > callsBefore, 'a replay');
+      expect(await store.getPendingSyncTasks('u1')).toHaveLength(1);
+      expect(watched.indicator).not.toBe('offline');
+    } finally {
+      watched.dispose();
+    }
+  });
+
+  it('says "syncing" while waiting changes are sent, and nothing once they are', async () => {
+    const network = new FakeNetwork();
+    const watched = new SyncStatusViewModel({
+      database: store,
+      syncService: engine,
+      network,
+      reachability: new BackendReachability(),
+    });
+    try {
+      await queueTask('u1', 'a');
+      engine.holdReplays = true;
+      watched.setUser('u1', true);
+      watched.setActive(true);
+      await until(() => watched.indicator === 'syncing', 'the syncing state');
+      const [task] = await store.getSyncTasks('u1');
+      await store.deleteSyncTask(task.id);
+      engine.endReplay();
+      await until(() => !watched.isRecovering && watched.pendingCount === 0, 'the replay end');
+      expect(watched.indicator).toBeNull();
+    } finally {
+      watched.dispose();
     }
   });
 });

@@ -18,10 +18,12 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../platform/log';
+import { AppUpdate, APP_UPDATE_READY_TEXT, APP_UPDATE_RELOAD_LABEL } from '../pwa/app_update';
 import { KeepFocusOpener } from './focus_return';
 import { errorText } from '../user_facing_error';
 import { palette } from '../theme/palette';
 import { useNavigator, useRoute } from './navigator';
+import { useWatch } from './use_watch';
 import { TextButton, VelouraButton } from './veloura_button';
 
 export const SCREEN_LOAD_FAILED_TEXT =
@@ -71,6 +73,8 @@ export function lazyScreen<P extends object>(
         (error: unknown) => {
           // The next attempt fetches again (the connection may be back by then).
           pending = null;
+          // Online, a missing chunk means a new version replaced this one on the server.
+          void AppUpdate.instance.noteChunkFailure(error);
           throw new ScreenLoadError(name, error);
         },
       );
@@ -163,6 +167,8 @@ export class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 function ScreenLoadFailed(props: { onRetry: () => void }) {
   const nav = useNavigator();
   const route = useRoute();
+  const updated = useWatch(AppUpdate.instance).isReady;
+  const reload = () => AppUpdate.instance.reload();
   return (
     <div
       role="alert"
@@ -179,9 +185,13 @@ function ScreenLoadFailed(props: { onRetry: () => void }) {
       }}
     >
       <p style={{ fontSize: 15, color: palette.grey700, textAlign: 'center' }}>
-        {SCREEN_LOAD_FAILED_TEXT}
+        {updated ? `${APP_UPDATE_READY_TEXT}.` : SCREEN_LOAD_FAILED_TEXT}
       </p>
-      <VelouraButton label="Try again" onPress={props.onRetry} testId="screenLoadRetry" />
+      {updated ? (
+        <VelouraButton label={APP_UPDATE_RELOAD_LABEL} onPress={reload} testId="screenLoadReload" />
+      ) : (
+        <VelouraButton label="Try again" onPress={props.onRetry} testId="screenLoadRetry" />
+      )}
       {nav.canPop() ? <TextButton onClick={() => route.close()}>Back</TextButton> : null}
     </div>
   );
@@ -198,6 +208,7 @@ export function PanelLoadFailed(props: { kind: 'sheet' | 'dialog'; onRetry: () =
     if (route.isClosing) route.finishClose();
   });
   const sheet = props.kind === 'sheet';
+  const updated = useWatch(AppUpdate.instance).isReady;
   return (
     <>
       <div
@@ -210,8 +221,18 @@ export function PanelLoadFailed(props: { kind: 'sheet' | 'dialog'; onRetry: () =
         className={sheet ? 'v-sheet' : 'v-dialog'}
         style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 24 }}
       >
-        <p style={{ fontSize: 15, color: palette.grey700 }}>{PANEL_LOAD_FAILED_TEXT}</p>
-        <VelouraButton label="Try again" onPress={props.onRetry} testId="panelLoadRetry" />
+        <p style={{ fontSize: 15, color: palette.grey700 }}>
+          {updated ? `${APP_UPDATE_READY_TEXT}.` : PANEL_LOAD_FAILED_TEXT}
+        </p>
+        {updated ? (
+          <VelouraButton
+            label={APP_UPDATE_RELOAD_LABEL}
+            onPress={() => AppUpdate.instance.reload()}
+            testId="panelLoadReload"
+          />
+        ) : (
+          <VelouraButton label="Try again" onPress={props.onRetry} testId="panelLoadRetry" />
+        )}
         <TextButton onClick={() => route.close()}>Close</TextButton>
       </div>
     </>

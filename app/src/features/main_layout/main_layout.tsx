@@ -28,6 +28,7 @@ import { openDeviceScan } from '../scanner/scanner_screen';
 import { ShelfScreen } from '../shelf/shelf_screen';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
 import { ShelfLowStockBadge } from './shelf_low_stock_badge';
+import { SyncStatusIndicator } from './sync_status_indicator';
 
 export const TAB_HOME = 0;
 export const TAB_BUDGET = 1;
@@ -167,6 +168,7 @@ export function MainLayout(props: MainLayoutProps = {}) {
         {keptPage(TAB_JOURNAL, <JournalScreen />)}
         {keptPage(TAB_SHELF, shelfChild)}
       </main>
+      <SyncStatusIndicator status={syncStatus} />
       <nav
         aria-label="Main"
         style={{

@@ -31,6 +31,9 @@ import { RoutineDaySettings } from './routine_day_settings';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
+/** Under the reminders when they cannot reach this device while the app is closed. */
+export const REMINDERS_OPEN_APP_ONLY_TEXT = 'Reminders show while Veloura is open on this device';
+
 export function ProfileScreen() {
   const auth = useViewModel(AuthViewModel);
   const registry = useRegistry();
@@ -163,6 +166,14 @@ export function ProfileScreen() {
                 time={vm.pmTime}
                 onTime={(time) => void vm.setPmTime(time)}
               />
+              {vm.remindersOnlyWhileOpen && (vm.amReminderEnabled || vm.pmReminderEnabled) ? (
+                <p
+                  data-testid="remindersOpenAppNote"
+                  style={{ margin: '12px 0 0', fontSize: 13, color: palette.grey700 }}
+                >
+                  {REMINDERS_OPEN_APP_ONLY_TEXT}
+                </p>
+              ) : null}
             </>
           ) : null}
         </NeobrutalistCard>

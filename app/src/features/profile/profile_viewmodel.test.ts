@@ -254,7 +254,12 @@ describe('push reminders', () => {
   it('follow the load and every change, with the settings as they then are', async () => {
     gateway.stored.set('u1', { am_reminder_enabled: true, am_hour: 7, am_minute: 30 });
     const updates: Array<[string, unknown]> = [];
-    const push = { update: async (userId: string, s: unknown) => void updates.push([userId, s]) };
+    const push = {
+      update: async (userId: string, s: unknown) => {
+        updates.push([userId, s]);
+        return 'closed-app' as const;
+      },
+    };
     const vm = new ProfileViewModel(auth, {
       gateway,
       notifications,

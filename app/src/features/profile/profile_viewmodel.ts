@@ -98,6 +98,9 @@ export class ProfileViewModel extends ChangeNotifier {
   pmReminderEnabled = false;
   pmTime: TimeOfDay | null = null;
   reminderError: string | null = null;
+  /** Reminders cannot reach this device while the app is closed (push missing or failed). */
+  remindersOnlyWhileOpen = false;
+  private _pushGeneration = 0;
   loadGeneration = 0;
 
   /** False until the first load has answered (or failed). */
@@ -205,13 +208,23 @@ export class ProfileViewModel extends ChangeNotifier {
 
   /** Push reminders follow the settings; they run on their own and never fail here. */
   private _updatePush(): void {
-    void this._push.update(this._userId, {
-      notificationsEnabled: this.notificationsEnabled,
-      amEnabled: this.amReminderEnabled,
-      amTime: this.amTime,
-      pmEnabled: this.pmReminderEnabled,
-      pmTime: this.pmTime,
-    });
+    const generation = ++this._pushGeneration;
+    void this._push
+      .update(this._userId, {
+        notificationsEnabled: this.notificationsEnabled,
+        amEnabled: this.amReminderEnabled,
+        amTime: this.amTime,
+        pmEnabled: this.pmReminderEnabled,
+        pmTime: this.pmTime,
+      })
+      .then((reach) => {
+        // Only the answer to the latest settings counts; "none" says nothing new.
+        if (generation !== this._pushGeneration || this.isDisposed || reach === 'none') return;
+        const onlyWhileOpen = reach === 'open-app-only';
+        if (onlyWhileOpen === this.remindersOnlyWhileOpen) return;
+        this.remindersOnlyWhileOpen = onlyWhileOpen;
+        this.notifyListeners();
+      });
   }
 
   /** Applies a change of the user's; before the first load it is also kept for that load. */
