@@ -3,9 +3,7 @@
  * this origin's code, the backend and the product database, and no framing by other pages.
  * `npm start` (vite preview) sends them; a hosted deployment sends the same (see README).
  */
-
-/** Where product lookups go unless the build names another product database. */
-export const DEFAULT_PRODUCT_DATABASE_URL = 'https://world.openbeautyfacts.org';
+import { DEFAULT_PRODUCT_DATABASE_URL } from '../config';
 
 function originOf(url: string | undefined): string | undefined {
   if (!url || url.startsWith('YOUR_')) return undefined;
