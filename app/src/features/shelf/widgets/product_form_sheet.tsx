@@ -23,7 +23,6 @@ import type { BarcodeForm, BarcodeNotice } from '../barcode/barcode_flow';
 import { BarcodeNoticeView } from '../barcode/barcode_notice';
 import type { ProductFormValues } from '../barcode/product_fill';
 import { LocalFileImage } from './local_image';
-import { showProductDetailsBottomSheet } from './product_details_sheet';
 import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
@@ -147,7 +146,10 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
     isOpen: open,
     openExisting: (existing) => {
       route.close(false);
-      void showProductDetailsBottomSheet(nav, existing, viewModel, currency);
+      // Loaded here, not imported above: the details sheet itself opens this sheet to edit.
+      void import('./product_details_sheet').then(({ showProductDetailsBottomSheet }) =>
+        showProductDetailsBottomSheet(nav, existing, viewModel, currency),
+      );
     },
   };
 
