@@ -15,11 +15,7 @@ describe('parseIngredientsList', () => {
       'Made in France. Ingredients: Aqua',
       ['Aqua'],
     ],
-    [
-      'header after a comma stays',
-      'Aqua, Ingredients: Glycerin',
-      ['Aqua', 'Ingredients: Glycerin'],
-    ],
+    ['a header after a comma is left out', 'Aqua, Ingredients: Glycerin', ['Aqua', 'Glycerin']],
     ['stray marks before the header', "'~ =\n| INGREDIENTS: Aqua, Glycerin", ['Aqua', 'Glycerin']],
     [
       'a title line before the header',
@@ -93,6 +89,7 @@ describe('parseIngredientsList', () => {
         'INGREDIENTS: / INGRÉDIENTS: / INGREDIENTES: AQUA, GLYCERIN',
       ],
       ['é misread, after a title line', 'DAILY CREAM\nIngr6dients/Inhaltsstoffe: Aqua, Glycerin'],
+      ['first letters lost at the edge', 'NHALTSSTOFFE/HGREDIENTS: AQUA, GLYCERIN'],
     ])('%s', (_, text) => {
       expect(parseIngredientsList(text).map((n) => n.toUpperCase())).toEqual(['AQUA', 'GLYCERIN']);
     });
@@ -128,6 +125,11 @@ describe('parseIngredientsList', () => {
         ['Aqua', 'Talc', 'CI 77491', 'CI 77499'],
       ],
       [
+        'several languages',
+        'Aqua, Talc. May contain/Peut contenir: CI 77491, CI 77499',
+        ['Aqua', 'Talc', 'CI 77491', 'CI 77499'],
+      ],
+      [
         'the bracketed form',
         'AQUA, TALC [+/- CI 77491, CI 77492]',
         ['AQUA', 'TALC', 'CI 77491', 'CI 77492'],
@@ -145,6 +147,21 @@ describe('parseIngredientsList', () => {
         ['Aqua', 'Zorblatium Extract', 'Quintessa Oil'],
       ],
       ['a decimal', 'Salicylic Acid 0.5%, Aqua', ['Salicylic Acid 0.5%', 'Aqua']],
+      [
+        'colons read for commas',
+        'ZINC STEARATE: DIMETHICONE: SILICA',
+        ['ZINC STEARATE', 'DIMETHICONE', 'SILICA'],
+      ],
+      [
+        'misread colour indexes and a bracket never opened',
+        'Mica, CJ 19140), C) 77499, Cl77491, Cj\n77891',
+        ['Mica', 'CI 19140', 'CI 77499', 'CI 77491', 'CI 77891'],
+      ],
+      [
+        'a lost comma before a stray bracket',
+        'AQUA, SQUALANE CHOLESTEROL]. XANTHAN\nGUM.',
+        ['AQUA', 'SQUALANE', 'CHOLESTEROL', 'XANTHAN GUM'],
+      ],
       ['an abbreviation', 'Vit. E, Aqua', ['Vit. E', 'Aqua']],
       [
         'a known word broken at a line end',

@@ -9,15 +9,17 @@ import { INCI_VOCABULARY } from './inci_vocabulary';
 const HEADER_WINDOW = 160;
 /**
  * The header word in the main European languages and Chinese, also with the usual misreadings
- * of I (l, 1, |) and of é.
+ * of I (l, 1, |) and of é, and its first letters lost or misread at the label's edge.
  */
 const HEADER_WORD =
-  '(?:[il1|]ngr[eé6èë]d[il1|][eëé]n(?:t(?:[eé]n|es|[il1|]|s)?)|[il1|]nhaltssto(?:ff|f)e|zutaten|compos[il1|]t[il1|]on|bestanddelen|sk[łl]adniki|成\\s*分)';
+  '(?:[\\p{L}1|]{0,2}gr[eé6èë]d[il1|][eëé]n(?:t(?:[eé]n|es|[il1|]|s)?)|[il1|]?nha[il1|]t?ssto(?:ff|f)e|zutaten|compos[il1|]t[il1|]on|bestanddelen|sk[łl]adniki|成\\s*分)';
 /** One header or several joined by slashes ("Ingredients/Ingrédients:"), each with its colon. */
 const HEADER_SOURCE = `${HEADER_WORD}\\s*[:：]?(?:\\s*[/|\\\\]\\s*${HEADER_WORD}\\s*[:：]?)*`;
 const HEADER = new RegExp(`${HEADER_SOURCE}(?![\\p{L}])`, 'iu');
 /** At the very start a header may run into the first name ("Ingredientsaqua"). */
 const LEADING_HEADER = new RegExp(`^${HEADER_SOURCE}`, 'iu');
+/** A piece that is a header and nothing else ("Aqua, Ingredients: Glycerin"). */
+const HEADER_ONLY = new RegExp(`^${HEADER_SOURCE}$`, 'iu');
 /** Characters that show up at the edges of a photographed label but never start a name. */
 const EDGE_JUNK = /^[^\p{L}\p{N}(]+/u;
 const TRAILING_JUNK = /[\s|¦[\]{}\\~_`'"*^]+$/u;
@@ -214,9 +216,18 @@ const LIST_END =
 /** Words that a sentence of prose has and an ingredient name does not. */
 const PROSE_WORD =
   /(?:^|\s)(?:the|and|to|for|your|with|on|into|of|is|are|not|if|de|la|le|les|et|pour|sur|avec|und|die|der|das|mit|auf|nicht|para|con|y|el|per|il|di|voor|het|en)(?=\s|[.,;]|$)/iu;
-/** What the allergen traces start with: "may contain", "peut contenir", "[+/-". */
-const MAY_CONTAIN =
-  /(?:\bmay contain|\bpeut contenir|\bkann enthalten|\bpuede contener|\bpu[oò] contenere|\bkan bevatten|\[?\s*\+\s*\/\s*-\s*\]?)\s*[:：]?/iu;
+/**
+ * What the allergen traces start with: "may contain", "peut contenir", "[+/-", also several
+ * joined by slashes ("May contain/Peut contenir:").
+ */
+const TRACES_WORD =
+  '(?:\\bmay contain|\\bpeut contenir|\\bkann enthalten|\\bpuede contener|\\bpu[oò] contenere|\\bkan bevatten|\\[?\\s*\\+\\s*\\/\\s*-\\s*\\]?)';
+const MAY_CONTAIN = new RegExp(
+  `${TRACES_WORD}\\s*[:：]?(?:\\s*[/|]\\s*${TRACES_WORD}\\s*[:：]?)*`,
+  'iu',
+);
+/** A colour index misread: "CJ 19140", "C) 77499", "Cl77491". */
+const COLOUR_INDEX = /^[Cc]\s?[IiJjLl1|)\]!]\s*(\d{5})$/u;
 
 /** A full stop that ends a word of four letters or more: not "Vit. E", not "0.5". */
 const SENTENCE_STOP = /(?<=\p{L}{4}[)\]]?)\.\s+(?=\p{L})/gu;
@@ -251,7 +262,7 @@ function splitMisreadComma(piece: string, vocabulary: IngredientVocabulary): str
   if (/\.\s+\p{L}/u.test(piece)) {
     const parts = piece.split(/\.\s+(?=\p{L})/u).map((part) => part.trim());
     if (parts.every((part) => vocabulary.match(part))) return parts;
-    const stops = piece.split(SENTENCE_STOP).map((part) => part.trim());
+    const stops = piece.split(SENTENCE_STOP).map((part) => dropUnopenedBracket(part.trim()));
     if (stops.length > 1) return stops.flatMap((part) => splitMisreadComma(part, vocabulary));
   }
   // A bracket belongs to the name it annotates ("Aqua (Water)"); a line feed is where a
@@ -278,8 +289,18 @@ function rejoinBrokenWords(piece: string, vocabulary: IngredientVocabulary): str
   });
 }
 
-/** Commas end names, except between figures: "1,2-Hexanediol" is one name. */
-const NAME_SEPARATOR = /;|(?<!\p{N}),|,(?!\p{N})/u;
+/**
+ * Commas end names, except between figures: "1,2-Hexanediol" is one name. So do semicolons
+ * and colons (a comma misread; no name has one once the header is gone).
+ */
+const NAME_SEPARATOR = /[;:]|(?<!\p{N}),|,(?!\p{N})/u;
+
+/** A closing bracket at the end of a name that never opened one: a mark read at the edge. */
+function dropUnopenedBracket(piece: string): string {
+  const opened = (piece.match(/[([]/g) ?? []).length;
+  const closed = (piece.match(/[)\]]/g) ?? []).length;
+  return closed > opened ? piece.replace(/\s*[)\]]+$/u, '') : piece;
+}
 
 /** The cleaned lines of [text] after its header, marks and cut-off letters at the edge left out. */
 function listLines(text: string): string {
@@ -300,11 +321,12 @@ function listLines(text: string): string {
 function namesOf(list: string, vocabulary: IngredientVocabulary): string[] {
   return list
     .split(NAME_SEPARATOR)
-    .map((piece) => piece.trim().replace(/[.\]]+$/u, ''))
-    .filter((piece) => piece.length >= 2)
+    .map((piece) => dropUnopenedBracket(piece.trim().replace(/\.+$/u, '')))
+    .map((piece) => piece.replace(COLOUR_INDEX, 'CI $1'))
+    .filter((piece) => piece.length >= 2 && !HEADER_ONLY.test(piece))
     .map((piece) => rejoinBrokenWords(piece, vocabulary))
     .flatMap((piece) => splitMisreadComma(piece, vocabulary))
-    .map((piece) => piece.replace(/\n/g, ' ').trim())
+    .map((piece) => dropUnopenedBracket(piece.replace(/\n/g, ' ').trim()))
     .filter((piece) => piece.length >= 2)
     .map((piece) => {
       const known = vocabulary.match(piece);
