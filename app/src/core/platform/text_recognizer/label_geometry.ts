@@ -183,11 +183,10 @@ export function rotateGrey(grey: GreyPixels, degrees: number, fill = 255): GreyP
   const dcy = (height - 1) / 2;
   for (let y = 0; y < height; y++) {
     const dy = y - dcy;
-    for (let x = 0; x < width; x++) {
-      const dx = x - dcx;
-      // Each new pixel looks back to where it came from.
-      const fx = dx * cos - dy * sin + scx;
-      const fy = dx * sin + dy * cos + scy;
+    // Each new pixel looks back to where it came from, one step along the row at a time.
+    let fx = -dcx * cos - dy * sin + scx;
+    let fy = -dcx * sin + dy * cos + scy;
+    for (let x = 0; x < width; x++, fx += cos, fy += sin) {
       if (fx < 0 || fy < 0 || fx > sw - 1 || fy > sh - 1) continue;
       const x0 = Math.floor(fx);
       const y0 = Math.floor(fy);

@@ -326,23 +326,28 @@ function cropToLabel(grey: GreyPixels, photoCounts: Uint32Array): GreyPixels | n
     y1: Math.min(grey.height, Math.ceil(box.y1 * sy)),
   };
   const crop = cropGrey(grey, bounds);
-  const inSurround = (i: number) => {
-    const x = bounds.x0 + (i % crop.width);
-    const y = bounds.y0 + Math.floor(i / crop.width);
-    return surround[Math.floor(y / sy) * small.width + Math.floor(x / sx)] === 1;
-  };
+  // Which small pixel each column and row of the crop falls in, looked up once.
+  const columns = new Int32Array(crop.width);
+  for (let x = 0; x < crop.width; x++) columns[x] = Math.floor((bounds.x0 + x) / sx);
+  const mask = new Uint8Array(crop.data.length);
   const counts = new Uint32Array(256);
   let inside = 0;
-  for (let i = 0; i < crop.data.length; i++) {
-    if (inSurround(i)) continue;
-    counts[crop.data[i]] += 1;
-    inside += 1;
+  for (let y = 0, i = 0; y < crop.height; y++) {
+    const row = Math.floor((bounds.y0 + y) / sy) * small.width;
+    for (let x = 0; x < crop.width; x++, i++) {
+      if (surround[row + columns[x]] === 1) {
+        mask[i] = 1;
+        continue;
+      }
+      counts[crop.data[i]] += 1;
+      inside += 1;
+    }
   }
   // A surround within the label's own range of tones changes nothing: the photo as it is.
   const spread = (c: Uint32Array, n: number) => percentile(c, n, 1 - CLIP) - percentile(c, n, CLIP);
   if (spread(counts, inside) > DECIDING_SPREAD * spread(photoCounts, grey.data.length)) return null;
   const paper = percentile(counts, inside, 0.5);
-  for (let i = 0; i < crop.data.length; i++) if (inSurround(i)) crop.data[i] = paper;
+  for (let i = 0; i < crop.data.length; i++) if (mask[i] === 1) crop.data[i] = paper;
   // Only paper lighter than its ink is flattened; a dark panel is turned round afterwards.
   return lightOnDark(counts, inside) ? crop : flattenLight(crop);
 }
@@ -372,13 +377,16 @@ function flattenLight(grey: GreyPixels): GreyPixels {
       light[y * w + x] = most;
     }
   }
+  // Per small pixel, the factor that brings its paper to white; per column, its small pixel.
+  const gain = new Float32Array(w * h);
+  for (let i = 0; i < gain.length; i++) gain[i] = 255 / light[i];
+  const columns = new Int32Array(grey.width);
+  for (let x = 0; x < grey.width; x++) columns[x] = Math.min(w - 1, Math.floor(x * shrink));
   const out = new Uint8Array(grey.data.length);
-  for (let y = 0; y < grey.height; y++) {
-    const sy = Math.min(h - 1, Math.floor(y * shrink));
-    for (let x = 0; x < grey.width; x++) {
-      const sx = Math.min(w - 1, Math.floor(x * shrink));
-      const i = y * grey.width + x;
-      out[i] = Math.min(255, Math.round((grey.data[i] * 255) / light[sy * w + sx]));
+  for (let y = 0, i = 0; y < grey.height; y++) {
+    const row = Math.min(h - 1, Math.floor(y * shrink)) * w;
+    for (let x = 0; x < grey.width; x++, i++) {
+      out[i] = Math.min(255, Math.round(grey.data[i] * gain[row + columns[x]]));
     }
   }
   return { width: grey.width, height: grey.height, data: out };
