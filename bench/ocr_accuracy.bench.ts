@@ -1,13 +1,17 @@
 // OCR accuracy on the labelled sets of photo-like labels (bench/ocr_labels, made by its
 // generate_labels.mjs): INCI names read right out of all true names, per stage, for the tuned
-// set (its two rounds, here and in second_round/: what the parser and the recogniser's
-// settings were tuned on) and the held-out set (held_out/: other lists and degradations,
-// tuned on by nothing; the figure to trust):
+// set (its three rounds, here, in second_round/ and third_round/: what the parser and the
+// recogniser's settings were tuned on), the held-out set (held_out/: other lists and
+// degradations, tuned on by nothing; the figure to trust) and the hard held-out set
+// (hard_held_out/: skewed, low-contrast labels in a dark surround, headers in several
+// languages, traces, lot lines and bar codes, large photos; tuned on by nothing either):
 //   raw text   — the name appears in the recognised text (case and line breaks aside);
 //   plain cut  — the name is one of the pieces of the bare cut (header at the very start
 //                only, line feeds to spaces, split at commas and semicolons);
 //   parsed     — the name is one of the names the scanner sends for analysis.
-// Names compare case-insensitively with runs of white space as one space.
+// Names compare case-insensitively with runs of white space as one space. Invented names are
+// the names the scanner would send that are on no label's true list (a merged or cut name
+// counts, as does a lot line or a warning read as a name).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,11 +24,12 @@ const GOAL = 0.95;
 // BENCH_OCR_LABELS: only the first N labels of each set (a quick run).
 const LABEL_LIMIT = Number(process.env.BENCH_OCR_LABELS) || undefined;
 const here = path.join(path.dirname(fileURLToPath(import.meta.url)), 'ocr_labels');
-// BENCH_OCR_SET: only the set of that name (tuned or held-out), e.g. while trying settings on
+// BENCH_OCR_SET: only the set of that name (tuned, held-out or hard-held-out), e.g. while trying settings on
 // the tuned set without looking at the held-out one.
 const SETS = [
-  { name: 'tuned', dirs: [here, path.join(here, 'second_round')] },
+  { name: 'tuned', dirs: [here, path.join(here, 'second_round'), path.join(here, 'third_round')] },
   { name: 'held-out', dirs: [path.join(here, 'held_out')] },
+  { name: 'hard-held-out', dirs: [path.join(here, 'hard_held_out')] },
 ].filter((set) => !process.env.BENCH_OCR_SET || set.name === process.env.BENCH_OCR_SET);
 
 interface Label {
@@ -69,6 +74,7 @@ for (const set of SETS) {
   const right: Record<Stage, number> = { 'raw text': 0, 'plain cut': 0, parsed: 0 };
   const perLabel: Record<Stage, number[]> = { 'raw text': [], 'plain cut': [], parsed: [] };
   let all = 0;
+  const invented: number[] = [];
   const started = performance.now();
   for (const label of labels) {
     const text = await recognizer.processImage(label.file);
@@ -81,16 +87,20 @@ for (const set of SETS) {
       parsed: label.names.filter((n) => parsed.has(norm(n))),
     };
     all += label.names.length;
+    const truth = new Set(label.names.map(norm));
+    const madeUp = [...parsed].filter((name) => !truth.has(name));
+    invented.push(madeUp.length);
     for (const stage of stages) {
       right[stage] += found[stage].length;
       perLabel[stage].push((100 * found[stage].length) / label.names.length);
     }
-    if (process.env.BENCH_DEBUG || found.parsed.length < label.names.length) {
+    if (process.env.BENCH_DEBUG || found.parsed.length < label.names.length || madeUp.length) {
       const missed = label.names.filter((n) => !parsed.has(norm(n)));
       console.log(
         `${set.name} ${path.relative(here, label.file)} (${label.layout}): ${found.parsed.length}/${label.names.length}`,
       );
       if (missed.length) console.log(`  missed: ${missed.join(' | ')}`);
+      if (madeUp.length) console.log(`  invented: ${madeUp.join(' | ')}`);
       if (process.env.BENCH_DEBUG) console.log(`  parsed: ${[...parsed].join(' | ')}`);
     }
   }
@@ -102,6 +112,11 @@ for (const set of SETS) {
         `(per label min/median/max ${spread(perLabel[stage], 0)} %)`,
     );
   }
+  const inventedAll = invented.reduce((a, b) => a + b, 0);
+  console.log(
+    `  invented : ${inventedAll} = ${(inventedAll / labels.length).toFixed(2)} per label ` +
+      `(per label min/median/max ${spread(invented, 0)})`,
+  );
   shares[set.name] = right.parsed / all;
 }
 await recognizer.close();

@@ -9,13 +9,23 @@
 // which nothing is tuned on: it says how well the tuning carries over to labels it has not
 // seen. When a held-out set has been used for tuning, it joins the tuned rounds and a new one
 // with new lists and seed takes its place.
+// The third tuned round (third_round/) and the hard held-out set (hard_held_out/) are the
+// harder labels of hard_labels.mjs.
 // Run from the repository root: node bench/ocr_labels/generate_labels.mjs [set name ...]
-// (tuned, second-round, held-out; all three without a name).
+// (tuned, second-round, held-out, third-round, hard-held-out; all without a name).
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from '../../scripts/lib/chromium.mjs';
+import {
+  HARD_HELD_OUT_LISTS,
+  HARD_HELD_OUT_TRACES,
+  HARD_LAYOUTS,
+  hardLabelHtml,
+  THIRD_ROUND_LISTS,
+  THIRD_ROUND_TRACES,
+} from './hard_labels.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const WIDTH = 1200;
@@ -542,6 +552,26 @@ const SETS = [
     layouts: HELD_OUT_LAYOUTS,
     degrade: HELD_OUT_DEGRADATIONS,
   },
+  {
+    name: 'third-round',
+    dir: path.join(here, 'third_round'),
+    seed: 5519,
+    hard: {
+      lists: THIRD_ROUND_LISTS,
+      traces: THIRD_ROUND_TRACES,
+      fonts: ['Liberation Sans', 'DejaVu Sans', 'Liberation Sans Narrow'],
+    },
+  },
+  {
+    name: 'hard-held-out',
+    dir: path.join(here, 'hard_held_out'),
+    seed: 90217,
+    hard: {
+      lists: HARD_HELD_OUT_LISTS,
+      traces: HARD_HELD_OUT_TRACES,
+      fonts: ['DejaVu Serif', 'Liberation Serif', 'DejaVu Sans Condensed', 'Liberation Mono'],
+    },
+  },
 ];
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((name) => !SETS.some((set) => set.name === name));
@@ -643,11 +673,52 @@ const browser = await chromium.launch({
   args: ['--disable-gpu'],
 });
 const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+// The large photos: the same page drawn at 3000×4000.
+const largePage = await browser.newPage({
+  viewport: { width: WIDTH, height: HEIGHT },
+  deviceScaleFactor: 2.5,
+});
+
+/** The hard labels of [set]: each layout with the set's lists and traces in turn. */
+async function writeHardLabels(set, rnd) {
+  const labels = [];
+  for (let i = 0; i < HARD_LAYOUTS.length; i++) {
+    const layout = HARD_LAYOUTS[i];
+    const { lists, traces, fonts } = set.hard;
+    const { html, names } = hardLabelHtml({
+      layout,
+      list: lists[i % lists.length],
+      traces: traces[i % traces.length],
+      rnd,
+      fonts,
+      width: WIDTH,
+      height: HEIGHT,
+    });
+    const file = `label_${String(i + 1).padStart(2, '0')}.jpg`;
+    const target = layout.large ? largePage : page;
+    await target.setContent(html);
+    await target.screenshot({
+      path: path.join(set.dir, file),
+      type: 'jpeg',
+      quality: 55 + Math.floor(rnd() * 20),
+    });
+    const traits = Object.entries(layout)
+      .filter(([k, v]) => v && k !== 'header' && k !== 'trailer')
+      .map(([k, v]) => (v === true ? k : `${k}=${v}`));
+    labels.push({
+      file,
+      layout: [`"${layout.header}"`, ...traits, ...layout.trailer].join(' '),
+      names,
+    });
+  }
+  return labels;
+}
+
 for (const set of SETS.filter((s) => wanted.length === 0 || wanted.includes(s.name))) {
   mkdirSync(set.dir, { recursive: true });
-  const labels = [];
   const rnd = random(set.seed);
-  for (let i = 0; i < set.layouts.length; i++) {
+  const labels = set.hard ? await writeHardLabels(set, rnd) : [];
+  for (let i = 0; i < (set.layouts?.length ?? 0); i++) {
     const layout = set.layouts[i];
     const names = set.lists[i % set.lists.length];
     const file = `label_${String(i + 1).padStart(2, '0')}.jpg`;

@@ -11,15 +11,11 @@ describe('parseIngredientsList', () => {
     ['header without colon', 'Ingredients Aqua, Parfum', ['Aqua', 'Parfum']],
     ['header glued to the first name', 'Ingredientsaqua', ['aqua']],
     [
-      'header after a sentence on its line stays',
+      'a sentence before the header on its line is left out',
       'Made in France. Ingredients: Aqua',
-      ['Made in France. Ingredients: Aqua'],
+      ['Aqua'],
     ],
-    [
-      'header after a comma stays',
-      'Aqua, Ingredients: Glycerin',
-      ['Aqua', 'Ingredients: Glycerin'],
-    ],
+    ['a header after a comma is left out', 'Aqua, Ingredients: Glycerin', ['Aqua', 'Glycerin']],
     ['stray marks before the header', "'~ =\n| INGREDIENTS: Aqua, Glycerin", ['Aqua', 'Glycerin']],
     [
       'a title line before the header',
@@ -76,6 +72,111 @@ describe('parseIngredientsList', () => {
     ],
   ])('%s', (_, text, names) => {
     expect(parseIngredientsList(text)).toEqual(names);
+  });
+
+  describe('headers in other languages', () => {
+    it.each([
+      ['French', 'Ingrédients : Aqua, Glycerin'],
+      ['German', 'INHALTSSTOFFE: AQUA, GLYCERIN'],
+      ['Spanish', 'Ingredientes: Aqua, Glycerin'],
+      ['Italian', 'Ingredienti: Aqua, Glycerin'],
+      ['French, Composition', 'Composition: Aqua, Glycerin'],
+      ['Dutch', 'Bestanddelen: Aqua, Glycerin'],
+      ['Chinese', '成分：Aqua, Glycerin'],
+      ['joined by a slash', 'Ingredients/Ingrédients: Aqua, Glycerin'],
+      [
+        'three, with spaces and colons',
+        'INGREDIENTS: / INGRÉDIENTS: / INGREDIENTES: AQUA, GLYCERIN',
+      ],
+      ['é misread, after a title line', 'DAILY CREAM\nIngr6dients/Inhaltsstoffe: Aqua, Glycerin'],
+      ['first letters lost at the edge', 'NHALTSSTOFFE/HGREDIENTS: AQUA, GLYCERIN'],
+    ])('%s', (_, text) => {
+      expect(parseIngredientsList(text).map((n) => n.toUpperCase())).toEqual(['AQUA', 'GLYCERIN']);
+    });
+  });
+
+  describe('where the list ends', () => {
+    it.each([
+      ['a lot number', 'Ingredients: Aqua, Glycerin.\nLot 24B117', ['Aqua', 'Glycerin']],
+      ['LOT: on the last line', 'AQUA, GLYCERIN, PARFUM LOT:A1234', ['AQUA', 'GLYCERIN', 'PARFUM']],
+      ['made in', 'Aqua, Glycerin. Made in France', ['Aqua', 'Glycerin']],
+      ['expiry', 'Aqua, Glycerin\nEXP 03/2028', ['Aqua', 'Glycerin']],
+      ['a bar code', 'Aqua, Glycerin\n3 760123 456789', ['Aqua', 'Glycerin']],
+      ['a warning', 'Aqua, Niacinamide. Warning: for external use only.', ['Aqua', 'Niacinamide']],
+      [
+        'a sentence after the list',
+        'Aqua, Glycerin, Parfum. Apply to clean skin morning and evening.',
+        ['Aqua', 'Glycerin', 'Parfum'],
+      ],
+      ['a sentence in capitals', 'AQUA, LIMONENE. KEEP AWAY FROM THE EYES.', ['AQUA', 'LIMONENE']],
+    ])('%s', (_, text, names) => {
+      expect(parseIngredientsList(text)).toEqual(names);
+    });
+
+    it.each([
+      [
+        'may contain',
+        'Aqua, Talc, Mica may contain: CI 77491, CI 77891.',
+        ['Aqua', 'Talc', 'Mica', 'CI 77491', 'CI 77891'],
+      ],
+      [
+        'peut contenir, then a lot number',
+        'Aqua, Talc. Peut contenir CI 77491, CI 77499\nLot 4411',
+        ['Aqua', 'Talc', 'CI 77491', 'CI 77499'],
+      ],
+      [
+        'several languages',
+        'Aqua, Talc. May contain/Peut contenir: CI 77491, CI 77499',
+        ['Aqua', 'Talc', 'CI 77491', 'CI 77499'],
+      ],
+      [
+        'the bracketed form',
+        'AQUA, TALC [+/- CI 77491, CI 77492]',
+        ['AQUA', 'TALC', 'CI 77491', 'CI 77492'],
+      ],
+    ])('traces after %s are names of their own', (_, text, names) => {
+      expect(parseIngredientsList(text)).toEqual(names);
+    });
+  });
+
+  describe('full stops and broken words', () => {
+    it.each([
+      [
+        'a full stop between two unknown names',
+        'Aqua, Zorblatium Extract. Quintessa Oil',
+        ['Aqua', 'Zorblatium Extract', 'Quintessa Oil'],
+      ],
+      ['a decimal', 'Salicylic Acid 0.5%, Aqua', ['Salicylic Acid 0.5%', 'Aqua']],
+      [
+        'colons read for commas',
+        'ZINC STEARATE: DIMETHICONE: SILICA',
+        ['ZINC STEARATE', 'DIMETHICONE', 'SILICA'],
+      ],
+      [
+        'misread colour indexes and a bracket never opened',
+        'Mica, CJ 19140), C) 77499, Cl77491, Cj\n77891',
+        ['Mica', 'CI 19140', 'CI 77499', 'CI 77491', 'CI 77891'],
+      ],
+      [
+        'a lost comma before a stray bracket',
+        'AQUA, SQUALANE CHOLESTEROL]. XANTHAN\nGUM.',
+        ['AQUA', 'SQUALANE', 'CHOLESTEROL', 'XANTHAN GUM'],
+      ],
+      ['an abbreviation', 'Vit. E, Aqua', ['Vit. E', 'Aqua']],
+      [
+        'a known word broken at a line end',
+        'Sodium Hyalu-\nronate, Aqua',
+        ['Sodium Hyaluronate', 'Aqua'],
+      ],
+      ['broken inside a line', 'POLYGLUTAM- IC ACID, AQUA', ['POLYGLUTAMIC ACID', 'AQUA']],
+      [
+        'an unknown word broken at a line end keeps its hyphen',
+        'Zorbla-\ntium Extract, Aqua',
+        ['Zorbla-tium Extract', 'Aqua'],
+      ],
+    ])('%s', (_, text, names) => {
+      expect(parseIngredientsList(text)).toEqual(names);
+    });
   });
 
   it('gives nothing for empty text', () => {

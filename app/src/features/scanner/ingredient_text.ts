@@ -7,8 +7,19 @@ import { INCI_VOCABULARY } from './inci_vocabulary';
 
 /** How far into the text a header behind stray marks or a title line is still looked for. */
 const HEADER_WINDOW = 160;
-/** The header word, also with the usual misreadings of its I (l, 1, |). */
-const HEADER = /[il1|]ngred[il1|]ents?\b\s*:?/i;
+/**
+ * The header word in the main European languages and Chinese, also with the usual misreadings
+ * of I (l, 1, |) and of é, and its first letters lost or misread at the label's edge.
+ */
+const HEADER_WORD =
+  '(?:[\\p{L}1|]{0,2}gr[eé6èë]d[il1|][eëé]n(?:t(?:[eé]n|es|[il1|]|s)?)|[il1|]?nha[il1|]t?ssto(?:ff|f)e|zutaten|compos[il1|]t[il1|]on|bestanddelen|sk[łl]adniki|成\\s*分)';
+/** One header or several joined by slashes ("Ingredients/Ingrédients:"), each with its colon. */
+const HEADER_SOURCE = `${HEADER_WORD}\\s*[:：]?(?:\\s*[/|\\\\]\\s*${HEADER_WORD}\\s*[:：]?)*`;
+const HEADER = new RegExp(`${HEADER_SOURCE}(?![\\p{L}])`, 'iu');
+/** At the very start a header may run into the first name ("Ingredientsaqua"). */
+const LEADING_HEADER = new RegExp(`^${HEADER_SOURCE}`, 'iu');
+/** A piece that is a header and nothing else ("Aqua, Ingredients: Glycerin"). */
+const HEADER_ONLY = new RegExp(`^${HEADER_SOURCE}$`, 'iu');
 /** Characters that show up at the edges of a photographed label but never start a name. */
 const EDGE_JUNK = /^[^\p{L}\p{N}(]+/u;
 const TRAILING_JUNK = /[\s|¦[\]{}\\~_`'"*^]+$/u;
@@ -18,14 +29,13 @@ const EDGE_TOKEN = /^[\p{L}\p{N}]{1,2}\s*[|¦[\]{}\\!]+\s+/u;
 /**
  * The text after the header. A header at the very start is dropped as is. Otherwise a header
  * within the first characters is honoured only when nothing but stray marks (no word of three
- * letters) or whole title lines without a comma or semicolon stand before it. Anything else
- * keeps the whole text.
+ * letters), whole title lines or sentences without a comma or semicolon stand before it.
+ * Anything else keeps the whole text.
  */
 export function stripIngredientsHeader(text: string): string {
   const body = text.trim();
-  const lower = body.toLowerCase();
-  if (lower.startsWith('ingredients:')) return body.slice(12).trim();
-  if (lower.startsWith('ingredients')) return body.slice(11).trim();
+  const leading = LEADING_HEADER.exec(body);
+  if (leading) return body.slice(leading[0].length).trim();
   const window = body.slice(0, HEADER_WINDOW);
   const match = HEADER.exec(window);
   if (!match) return body;
@@ -36,7 +46,9 @@ export function stripIngredientsHeader(text: string): string {
   const lineStart = before.lastIndexOf('\n') + 1;
   const titleLines =
     lineStart > 0 && !/\p{L}{3}/u.test(before.slice(lineStart)) && !/[,;]/.test(before);
-  if (!strayOnly && !titleLines) return body;
+  // A sentence that ends before it ("Made in France. Ingredients: …") is not part of the list.
+  const sentence = /[.!]\s+$/u.test(before) && !/[,;]/.test(before);
+  if (!strayOnly && !titleLines && !sentence) return body;
   return body.slice(match.index + match[0].length).trim();
 }
 
@@ -123,6 +135,11 @@ export class IngredientVocabulary {
     }
   }
 
+  /** Whether [word] is a word of some known name. */
+  knowsWord(word: string): boolean {
+    return this.wordCounts.has(compareKey(word));
+  }
+
   /** Whether a piece of [wordCount] words may be two known names that lost their comma. */
   mayJoinTwoNames(wordCount: number): boolean {
     return wordCount > 1 && wordCount <= 2 * this.mostWords;
@@ -191,16 +208,62 @@ function inLabelCase(known: string, read: string): string {
 const defaultVocabulary = new IngredientVocabulary(INCI_VOCABULARY);
 
 /**
+ * Where the list stops: a lot, batch or expiry line, where it was made, a warning or how to
+ * use it, a bar code's figures; each also misread in the usual ways.
+ */
+const LIST_END =
+  /(?:^|[\s.,;:])(?:l[o0]t\b|l[o0]t\s*(?:n[o°º]|#)|batch\b|b\/n\b|exp(?:iry)?\b|best before|use by|made in|fabriqu[ée] en|hergestellt in|fabricado en|prodotto in|warnings?\b|caution\b|attention\b|avertissements?\b|achtung\b|precauci[oó]n|avvertenz[ae]|for external use|keep out of|avoid contact|apply\b|directions\b|how to use|net (?:wt|weight)|distributed by|www\.|\d(?: ?\d){7,})/giu;
+/** Words that a sentence of prose has and an ingredient name does not. */
+const PROSE_WORD =
+  /(?:^|\s)(?:the|and|to|for|your|with|on|into|of|is|are|not|if|de|la|le|les|et|pour|sur|avec|und|die|der|das|mit|auf|nicht|para|con|y|el|per|il|di|voor|het|en)(?=\s|[.,;]|$)/iu;
+/**
+ * What the allergen traces start with: "may contain", "peut contenir", "[+/-", also several
+ * joined by slashes ("May contain/Peut contenir:").
+ */
+const TRACES_WORD =
+  '(?:\\bmay contain|\\bpeut contenir|\\bkann enthalten|\\bpuede contener|\\bpu[oò] contenere|\\bkan bevatten|\\[?\\s*\\+\\s*\\/\\s*-\\s*\\]?)';
+const MAY_CONTAIN = new RegExp(
+  `${TRACES_WORD}\\s*[:：]?(?:\\s*[/|]\\s*${TRACES_WORD}\\s*[:：]?)*`,
+  'iu',
+);
+/** A colour index misread: "CJ 19140", "C) 77499", "Cl77491". */
+const COLOUR_INDEX = /^[Cc]\s?[IiJjLl1|)\]!]\s*(\d{5})$/u;
+
+/** A full stop that ends a word of four letters or more: not "Vit. E", not "0.5". */
+const SENTENCE_STOP = /(?<=\p{L}{4}[)\]]?)\.\s+(?=\p{L})/gu;
+
+/**
+ * The list up to where it stops: the first end marker after some of the list (a text that
+ * starts with one is not a list that ends there), or a full stop that a sentence follows.
+ */
+function cutAtListEnd(body: string, vocabulary: IngredientVocabulary): string {
+  const end = [...body.matchAll(LIST_END)].find((m) => /\p{L}{2}/u.test(body.slice(0, m.index)));
+  let list = end ? body.slice(0, end.index) : body;
+  for (const stop of list.matchAll(SENTENCE_STOP)) {
+    const at = stop.index + stop[0].length;
+    const next = /^[^.!?]*/u.exec(list.slice(at))?.[0] ?? '';
+    if (PROSE_WORD.test(next) && !vocabulary.match(next)) {
+      list = list.slice(0, stop.index);
+      break;
+    }
+  }
+  return list;
+}
+
+/**
  * Two names that a misread or unread comma joins: "Bakuchiol. Simmondsia Chinensis Seed Oil"
  * (a comma read as a full stop) or "Citronellol Coumarin" (a comma lost on a curved label).
  * The piece is cut only when it is not a known name itself and every part after the cut is;
- * at a space, only when exactly one place gives two known names.
+ * at a space, only when exactly one place gives two known names. A full stop after a word
+ * (not an abbreviation) is cut at in any case: the sentences after the list are gone by then.
  */
 function splitMisreadComma(piece: string, vocabulary: IngredientVocabulary): string[] {
   if (vocabulary.match(piece)) return [piece];
   if (/\.\s+\p{L}/u.test(piece)) {
     const parts = piece.split(/\.\s+(?=\p{L})/u).map((part) => part.trim());
     if (parts.every((part) => vocabulary.match(part))) return parts;
+    const stops = piece.split(SENTENCE_STOP).map((part) => dropUnopenedBracket(part.trim()));
+    if (stops.length > 1) return stops.flatMap((part) => splitMisreadComma(part, vocabulary));
   }
   // A bracket belongs to the name it annotates ("Aqua (Water)"); a line feed is where a
   // long name goes on, so a cut is made only at a space within a line.
@@ -215,20 +278,32 @@ function splitMisreadComma(piece: string, vocabulary: IngredientVocabulary): str
   return cuts.length === 1 ? cuts[0] : [piece];
 }
 
-/** Commas end names, except between figures: "1,2-Hexanediol" is one name. */
-const NAME_SEPARATOR = /;|(?<!\p{N}),|,(?!\p{N})/u;
+/**
+ * A word broken at a line end ("GLUTAM- ATE", "GLUTAM-\nATE") made whole when the two halves
+ * make a word of a known name; other hyphens at a line end keep the hyphen ("Alpha-Isomethyl").
+ */
+function rejoinBrokenWords(piece: string, vocabulary: IngredientVocabulary): string {
+  return piece.replace(/(\p{L}+)-[ \t]*\n?[ \t]*(\p{L}+)/gu, (whole, a: string, b: string) => {
+    if (!/-\s/u.test(whole)) return whole;
+    return vocabulary.knowsWord(a + b) ? a + b : `${a}-${b}`;
+  });
+}
 
 /**
- * Candidate ingredient names in label order: the header dropped, each line cleaned, lines
- * joined by spaces, cut at commas (not between figures) and semicolons, pieces of at least
- * two characters kept; a piece that stands for exactly one known name becomes that name,
- * other pieces stay as read.
+ * Commas end names, except between figures: "1,2-Hexanediol" is one name. So do semicolons
+ * and colons (a comma misread; no name has one once the header is gone).
  */
-export function parseIngredientsList(
-  text: string,
-  vocabulary: IngredientVocabulary = defaultVocabulary,
-): string[] {
-  if (text.length === 0) return [];
+const NAME_SEPARATOR = /[;:]|(?<!\p{N}),|,(?!\p{N})/u;
+
+/** A closing bracket at the end of a name that never opened one: a mark read at the edge. */
+function dropUnopenedBracket(piece: string): string {
+  const opened = (piece.match(/[([]/g) ?? []).length;
+  const closed = (piece.match(/[)\]]/g) ?? []).length;
+  return closed > opened ? piece.replace(/\s*[)\]]+$/u, '') : piece;
+}
+
+/** The cleaned lines of [text] after its header, marks and cut-off letters at the edge left out. */
+function listLines(text: string): string {
   const lines: string[] = [];
   for (const line of stripIngredientsHeader(text).split('\n').map(cleanLabelLine)) {
     if (line.length === 0) continue;
@@ -239,17 +314,47 @@ export function parseIngredientsList(
     if (short && !continues) continue;
     lines.push(line);
   }
-  const body = lines.join('\n');
-  return body
+  return lines.join('\n');
+}
+
+/** The names of one list (the ingredients, or the traces after "may contain"). */
+function namesOf(list: string, vocabulary: IngredientVocabulary): string[] {
+  return list
     .split(NAME_SEPARATOR)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece.length >= 2)
+    .map((piece) => dropUnopenedBracket(piece.trim().replace(/\.+$/u, '')))
+    .map((piece) => piece.replace(COLOUR_INDEX, 'CI $1'))
+    .filter((piece) => piece.length >= 2 && !HEADER_ONLY.test(piece))
+    .map((piece) => rejoinBrokenWords(piece, vocabulary))
     .flatMap((piece) => splitMisreadComma(piece, vocabulary))
-    .map((piece) => piece.replace(/\n/g, ' '))
+    .map((piece) => dropUnopenedBracket(piece.replace(/\n/g, ' ').trim()))
+    .filter((piece) => piece.length >= 2)
     .map((piece) => {
       const known = vocabulary.match(piece);
       // A name read exactly as it is known stays as the label wrote it.
       if (!known || piece.toUpperCase() === known) return piece;
       return inLabelCase(known, piece);
     });
+}
+
+/**
+ * Candidate ingredient names in label order: the header dropped, each line cleaned, the list
+ * ended where lot numbers, warnings or sentences begin, the traces after "may contain" read
+ * as a list of their own, cut at commas (not between figures) and semicolons, pieces of at
+ * least two characters kept; a piece that stands for exactly one known name becomes that
+ * name, other pieces stay as read.
+ */
+export function parseIngredientsList(
+  text: string,
+  vocabulary: IngredientVocabulary = defaultVocabulary,
+): string[] {
+  if (text.length === 0) return [];
+  const body = listLines(text);
+  const traces = MAY_CONTAIN.exec(body);
+  if (!traces) return namesOf(cutAtListEnd(body, vocabulary), vocabulary);
+  const ingredients = body.slice(0, traces.index);
+  const rest = cutAtListEnd(body.slice(traces.index + traces[0].length), vocabulary);
+  return [
+    ...namesOf(cutAtListEnd(ingredients, vocabulary), vocabulary),
+    ...namesOf(rest, vocabulary),
+  ];
 }

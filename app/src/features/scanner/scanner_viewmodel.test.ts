@@ -118,9 +118,9 @@ describe('cutting recognised text into names', () => {
     ['INGREDIENTS: Aqua, Glycerin; Niacinamide', ['Aqua', 'Glycerin', 'Niacinamide']],
     ['Ingredients Aqua, Parfum', ['Aqua', 'Parfum']],
     ['Ingredientsaqua', ['aqua']],
-    ['Made in France. Ingredients: Aqua', ['Made in France. Ingredients: Aqua']],
+    ['Made in France. Ingredients: Aqua', ['Aqua']],
     ['Aqua\nGlycerin, Zn, E, 5', ['Aqua Glycerin', 'Zn']],
-    ['  ingredients:  Aqua (Water), Salicylic Acid 2%.  ', ['Aqua (Water)', 'Salicylic Acid 2%.']],
+    ['  ingredients:  Aqua (Water), Salicylic Acid 2%.  ', ['Aqua (Water)', 'Salicylic Acid 2%']],
   ])('%j', async (text, names) => {
     await scanText(text);
     expect(vm.extractedText).toBe(text);

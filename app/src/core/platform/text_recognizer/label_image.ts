@@ -1,14 +1,16 @@
 /**
  * Preparing a photo of a label for the engine, on plain pixel arrays so that the browser and
- * Node share it: grey scale (light text on a dark label turned round to dark on light),
- * contrast stretched, and scaled so that its letters are the height the engine reads best.
- * The result goes to the engine as a binary PGM file, which its image reader takes as it is,
- * with no compression step on either side.
+ * Node share it: grey scale; the label cut out of its surround, with its uneven light taken
+ * out, when what lies around it would set the contrast; light text on a dark label turned
+ * round to dark on light; contrast stretched; scaled so that its letters are the height the
+ * engine reads best; and its lines straightened. The result goes to the engine as a binary
+ * PGM file, which its image reader takes as it is, with no compression step on either side.
  *
- * Measured on the OCR bench and left out: flattening the paper block by block, handing the
- * engine black and white (Otsu) and straightening the lines (projection of the letters'
- * bottoms) did not read more names; the engine's own local thresholds read fewer.
+ * Measured on the OCR bench and left out: flattening the paper block by block over the whole
+ * photo and handing the engine black and white (Otsu) did not read more names; the engine's
+ * own local thresholds read fewer.
  */
+import { cropGrey, estimateSkew, findLabelRegion, rotateGrey } from './label_geometry';
 
 /** Four bytes a pixel, red, green, blue and alpha, row by row (what ImageData holds). */
 export interface RgbaPixels {
@@ -294,14 +296,116 @@ const SCALE_TOLERANCE = 0.15;
 const MIN_SCALE = 0.5;
 const MAX_SCALE = 3;
 
+/**
+ * The label is cut out only when its range of tones is less than this share of the photo's:
+ * when what lies around it, not its ink, sets the contrast.
+ */
+const DECIDING_SPREAD = 0.6;
+
+/** The longest side of the shrunk copy that the label is looked for in. */
+const REGION_SIDE = 200;
+
+/**
+ * The label cut out of [grey] when a surround of another tone lies around it and sets the
+ * photo's contrast ([photoCounts]: how many pixels have each value), with what is
+ * left of the surround in its corners painted over in the label's median tone; null when the
+ * label fills the photo.
+ */
+function cropToLabel(grey: GreyPixels, photoCounts: Uint32Array): GreyPixels | null {
+  const shrink = Math.min(1, REGION_SIDE / Math.max(grey.width, grey.height));
+  const small = resample(grey, shrink);
+  const region = findLabelRegion(small, otsuThreshold(histogram(small.data)));
+  if (!region) return null;
+  const sx = grey.width / small.width;
+  const sy = grey.height / small.height;
+  const { box, surround } = region;
+  const bounds = {
+    x0: Math.floor(box.x0 * sx),
+    y0: Math.floor(box.y0 * sy),
+    x1: Math.min(grey.width, Math.ceil(box.x1 * sx)),
+    y1: Math.min(grey.height, Math.ceil(box.y1 * sy)),
+  };
+  const crop = cropGrey(grey, bounds);
+  // Which small pixel each column and row of the crop falls in, looked up once.
+  const columns = new Int32Array(crop.width);
+  for (let x = 0; x < crop.width; x++) columns[x] = Math.floor((bounds.x0 + x) / sx);
+  const mask = new Uint8Array(crop.data.length);
+  const counts = new Uint32Array(256);
+  let inside = 0;
+  for (let y = 0, i = 0; y < crop.height; y++) {
+    const row = Math.floor((bounds.y0 + y) / sy) * small.width;
+    for (let x = 0; x < crop.width; x++, i++) {
+      if (surround[row + columns[x]] === 1) {
+        mask[i] = 1;
+        continue;
+      }
+      counts[crop.data[i]] += 1;
+      inside += 1;
+    }
+  }
+  // A surround within the label's own range of tones changes nothing: the photo as it is.
+  const spread = (c: Uint32Array, n: number) => percentile(c, n, 1 - CLIP) - percentile(c, n, CLIP);
+  if (spread(counts, inside) > DECIDING_SPREAD * spread(photoCounts, grey.data.length)) return null;
+  const paper = percentile(counts, inside, 0.5);
+  for (let i = 0; i < crop.data.length; i++) if (mask[i] === 1) crop.data[i] = paper;
+  // Only paper lighter than its ink is flattened; a dark panel is turned round afterwards.
+  return lightOnDark(counts, inside) ? crop : flattenLight(crop);
+}
+
+/** How far, in pixels of the shrunk copy, the paper's brightness is looked for around each. */
+const LIGHT_RADIUS = 3;
+
+/**
+ * [grey] with uneven light taken out: each pixel divided by the paper's brightness around it
+ * (the lightest tone nearby in a shrunk copy, where letters are too small to count).
+ */
+function flattenLight(grey: GreyPixels): GreyPixels {
+  const shrink = Math.min(1, REGION_SIDE / Math.max(grey.width, grey.height));
+  const small = resample(grey, shrink);
+  const { width: w, height: h } = small;
+  const light = new Float64Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let most = 1;
+      for (let dy = -LIGHT_RADIUS; dy <= LIGHT_RADIUS; dy++) {
+        const yy = Math.min(h - 1, Math.max(0, y + dy));
+        for (let dx = -LIGHT_RADIUS; dx <= LIGHT_RADIUS; dx++) {
+          const xx = Math.min(w - 1, Math.max(0, x + dx));
+          most = Math.max(most, small.data[yy * w + xx]);
+        }
+      }
+      light[y * w + x] = most;
+    }
+  }
+  // Per small pixel, the factor that brings its paper to white; per column, its small pixel.
+  const gain = new Float32Array(w * h);
+  for (let i = 0; i < gain.length; i++) gain[i] = 255 / light[i];
+  const columns = new Int32Array(grey.width);
+  for (let x = 0; x < grey.width; x++) columns[x] = Math.min(w - 1, Math.floor(x * shrink));
+  const out = new Uint8Array(grey.data.length);
+  for (let y = 0, i = 0; y < grey.height; y++) {
+    const row = Math.min(h - 1, Math.floor(y * shrink)) * w;
+    for (let x = 0; x < grey.width; x++, i++) {
+      out[i] = Math.min(255, Math.round(grey.data[i] * gain[row + columns[x]]));
+    }
+  }
+  return { width: grey.width, height: grey.height, data: out };
+}
+
 /** The photo as the engine should see it (see the module's comment). */
 export function prepareLabelImage(
   image: RgbaPixels,
   options: LabelImageOptions = LABEL_IMAGE_OPTIONS,
 ): GreyPixels {
   const start = greyAndHistogram(image);
-  const counts = start.counts;
   let grey = start.grey;
+  let counts = start.counts;
+  // What lies around the label would set the contrast and the threshold: the label alone.
+  const label = cropToLabel(grey, counts);
+  if (label) {
+    grey = label;
+    counts = histogram(label.data);
+  }
   const total = grey.data.length;
   // Dark ink on light paper is what the engine expects and what the letters are measured in;
   // turning round and stretching are one table, applied in one pass.
@@ -310,11 +414,18 @@ export function prepareLabelImage(
   if (options.letterHeight !== null) {
     const after = new Uint32Array(256);
     for (let v = 0; v < 256; v++) after[table ? table[v] : v] += counts[v];
-    const letters = medianLetterHeight(letterBoxes(grey, otsuThreshold(after)));
+    // Ink is darker than half the paper's median tone: on a stretched label with uneven
+    // light, the threshold that splits the histogram best also takes in shaded paper.
+    const ink = Math.min(otsuThreshold(after), percentile(after, total, 0.5) / 2);
+    const boxes = letterBoxes(grey, ink);
+    const letters = medianLetterHeight(boxes);
     const scale = letters
       ? Math.min(MAX_SCALE, Math.max(MIN_SCALE, options.letterHeight / letters))
       : 1;
     if (Math.abs(scale - 1) > SCALE_TOLERANCE) grey = resample(grey, scale);
+    // Straightened after scaling: fewer pixels to turn.
+    const skew = letters ? estimateSkew(boxes, letters) : 0;
+    if (skew !== 0) grey = rotateGrey(grey, skew, 255);
   }
   return grey;
 }
