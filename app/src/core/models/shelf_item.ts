@@ -11,6 +11,7 @@ import {
   text,
   textList,
   textOr,
+  tolerantDateKey,
   tolerantTime,
   writeFields,
   writeList,
@@ -41,12 +42,28 @@ export const SHELF_ITEM_SCHEMA = {
   ingredients: field('ingredients', textList, writeList),
   productSize: field('product_size', optionalText),
   createdAt: field('created_at', tolerantTime, writeTime),
+  /** The day the product was opened, YYYY-MM-DD. */
+  openedOn: field('opened_on', tolerantDateKey),
+  /** Period after opening (the open-jar symbol), in months. */
+  paoMonths: field('pao_months', optionalInteger),
+  /** The expiry date printed on the pack, YYYY-MM-DD. */
+  expiresOn: field('expires_on', tolerantDateKey),
 };
 
 /** The map keys of a product, which are also its columns. */
 export const SHELF_ITEM_KEYS = keysOf(SHELF_ITEM_SCHEMA);
 
 export type ShelfItemFields = FieldsOf<typeof SHELF_ITEM_SCHEMA> & { remainingUses: number };
+
+/**
+ * Fields to lay over a product: a field left out (or undefined) keeps its value, null
+ * clears an optional one. Unlike `copyWith`, every field of the declaration can be set.
+ */
+export type ShelfItemOverlay = {
+  [K in keyof ShelfItemFields]?: undefined extends ShelfItemFields[K]
+    ? ShelfItemFields[K] | null
+    : ShelfItemFields[K];
+};
 
 export interface ShelfItemChanges {
   id?: string | null;
@@ -71,6 +88,9 @@ export class ShelfItem implements ShelfItemFields {
   declare readonly ingredients: readonly string[];
   declare readonly productSize?: string;
   declare readonly createdAt?: Date;
+  declare readonly openedOn?: string;
+  declare readonly paoMonths?: number;
+  declare readonly expiresOn?: string;
 
   constructor(fields: ShelfItemFields) {
     for (const name of Object.keys(SHELF_ITEM_SCHEMA)) {
@@ -93,6 +113,22 @@ export class ShelfItem implements ShelfItemFields {
 
   toJson(): JsonMap {
     return writeFields(SHELF_ITEM_SCHEMA, this);
+  }
+
+  /** The declaration's defaults of a product with [id] (as read from a map with only the id). */
+  static withDefaults(id = ''): ShelfItem {
+    return ShelfItem.fromJson({ id });
+  }
+
+  /** This product with [overlay]'s given fields in place of its own; every other field kept. */
+  overlaidWith(overlay: ShelfItemOverlay): ShelfItem {
+    const fields: Record<string, unknown> = { ...(this as ShelfItemFields) };
+    for (const name of Object.keys(SHELF_ITEM_SCHEMA)) {
+      if (!(name in overlay)) continue;
+      const value = (overlay as Record<string, unknown>)[name];
+      if (value !== undefined) fields[name] = value ?? undefined;
+    }
+    return new ShelfItem(fields as unknown as ShelfItemFields);
   }
 
   copyWith(changes: ShelfItemChanges = {}): ShelfItem {

@@ -3,6 +3,7 @@ import { setClock } from '../clock';
 import { getSql, type SqlExecutor } from '../platform/sql';
 import { createNodeFilesPlatform } from '../platform/files/files.disk';
 import { DatabaseHelper } from './database_helper';
+import { DATABASE_VERSION } from './database_schema';
 
 const V1_QUEUE = `CREATE TABLE sync_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -66,7 +67,7 @@ describe('opening an older database', () => {
     async (v) => {
       const { fixture, store } = await olderDatabase(v);
       const db = await store.database;
-      expect(db.version).toBe(4);
+      expect(db.version).toBe(DATABASE_VERSION);
       expect(await columnsOf(store, 'sync_queue')).toEqual([
         'id',
         'table_name',
@@ -100,6 +101,19 @@ describe('opening an older database', () => {
       // The old queue works under the new rules: only the oldest task of the item is due.
       expect((await store.getPendingSyncTasks('u1')).map((t) => t.id)).toEqual([1]);
       expect((await store.getShelfItems('u1')).map((i) => i.ingredients)).toEqual([['Water']]);
+      // The product-life columns arrive empty and take values.
+      const [old] = await store.getShelfItems('u1');
+      expect([old.openedOn, old.paoMonths, old.expiresOn]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      await store.updateShelfItem('u1', old.overlaidWith({ openedOn: '2024-01-05', paoMonths: 6 }));
+      expect(await store.getShelfItemById('p1')).toMatchObject({
+        openedOn: '2024-01-05',
+        paoMonths: 6,
+        name: 'Serum',
+      });
 
       // The new routines table enforces its checks.
       await store.writeRoutineSteps('u1', []);
@@ -115,7 +129,7 @@ describe('opening an older database', () => {
   it('creates every table of a new database in the current form', async () => {
     const store = DatabaseHelper.create({ memoryBacked: true });
     const db = await store.database;
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(DATABASE_VERSION);
     const tables = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -169,7 +183,7 @@ describe('opening a version-3 database', () => {
   it('adds the daily-loop and category tables and the UTC retry time, keeping its rows', async () => {
     const { fixture, store } = await version3Database();
     const db = await store.database;
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(DATABASE_VERSION);
     const [task] = await store.getSyncTasks('u1');
     expect(task.next_attempt_at).toBe('2024-03-07T10:00:30.000');
     expect(task.next_attempt_at_utc).toBe(new Date(2024, 2, 7, 10, 0, 30).toISOString());

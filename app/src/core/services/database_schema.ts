@@ -6,7 +6,7 @@ import {
 } from './direct_tables_schema';
 
 export const DATABASE_FILE_NAME = 'veloura_cache.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   id TEXT PRIMARY KEY,
@@ -21,8 +21,18 @@ const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   ingredients TEXT,
   product_size TEXT,
   created_at TEXT,
-  user_id TEXT
+  user_id TEXT,
+  opened_on TEXT,
+  pao_months INTEGER,
+  expires_on TEXT
 )`;
+
+/** The product-life columns of version 5: opened date, period after opening, printed expiry. */
+const SHELF_COLUMNS_OF_VERSION_5 = [
+  'ALTER TABLE shelf_items ADD COLUMN opened_on TEXT',
+  'ALTER TABLE shelf_items ADD COLUMN pao_months INTEGER',
+  'ALTER TABLE shelf_items ADD COLUMN expires_on TEXT',
+];
 
 const CREATE_JOURNAL_ENTRIES = `CREATE TABLE journal_entries (
   id TEXT PRIMARY KEY,
@@ -92,5 +102,8 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
     await db.execute(UTC_RETRY_COLUMN_SQL);
     await fillUtcRetryTimes(db);
     for (const statement of DIRECT_CACHE_TABLES_SQL) await db.execute(statement);
+  }
+  if (oldVersion < 5) {
+    for (const statement of SHELF_COLUMNS_OF_VERSION_5) await db.execute(statement);
   }
 }

@@ -92,8 +92,6 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category, product.indicatorColor),
           price: parseEditPrice(price, product.price),
-          estimatedUses: product.estimatedUses,
-          remainingUses: product.remainingUses,
           currentImageUrl: product.imageUrl ?? null,
           imagePath: pickedPath,
           ingredients: parseIngredients(ingredients),
