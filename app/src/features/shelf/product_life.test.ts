@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ShelfItem } from '../../core/models';
-import { addMonths, expiredSunscreenWarning, expiryBadgeText, useByDay } from './product_life';
+import { addMonths, expiredSunscreenWarning, expiryBadgeText, lastUseDay } from './product_life';
 
 const TODAY = new Date(2027, 0, 2, 9, 30);
 const product = (fields: Parameters<ShelfItem['overlaidWith']>[0]) =>
@@ -33,7 +33,7 @@ describe('use-by day', () => {
     ['a period without an opened date', { paoMonths: 6 }, undefined],
     ['an opened date without a period', { openedOn: '2026-08-02' }, undefined],
   ])('%s', (_case, fields, expected) => {
-    expect(useByDay(product(fields))).toBe(expected);
+    expect(lastUseDay(product(fields))).toBe(expected);
   });
 });
 

@@ -3,6 +3,7 @@
  * after opening, or the printed expiry, whichever is earlier) and how that reads on a card.
  */
 import type { ShelfItem } from '../../core/models';
+import { isDateKey as isDayKey } from '../../core/models/record_schema';
 
 /** The periods after opening printed on packs (the open-jar symbol), in months. */
 export const PAO_CHOICES: readonly number[] = [3, 6, 9, 12, 18, 24, 36];
@@ -35,7 +36,7 @@ export function addMonths(key: string, months: number): string {
 }
 
 /** The last day the product should be used, or undefined when nothing tells. */
-export function useByDay(item: ShelfItem): string | undefined {
+export function lastUseDay(item: ShelfItem): string | undefined {
   const afterOpening =
     item.openedOn && item.paoMonths ? addMonths(item.openedOn, item.paoMonths) : undefined;
   if (afterOpening && item.expiresOn) {
@@ -46,7 +47,7 @@ export function useByDay(item: ShelfItem): string | undefined {
 
 /** Whole days from [today] to the product's use-by day (negative once past); null when unknown. */
 export function daysToUseBy(item: ShelfItem, today: Date): number | null {
-  const useBy = useByDay(item);
+  const useBy = lastUseDay(item);
   return useBy === undefined ? null : dayNumber(useBy) - dayNumber(dayKey(today));
 }
 
@@ -78,3 +79,47 @@ export function expiredSunscreenWarning(item: ShelfItem, today: Date): string | 
 
 /** The PAO chip text: "6M". */
 export const paoLabel = (months: number) => `${months}M`;
+
+/** The product-life part of the add and edit sheets, as typed. */
+export interface LifeFormText {
+  openedOn: string;
+  /** "" (not set), one of PAO_CHOICES as text, or "other". */
+  pao: string;
+  /** The months typed when `pao` is "other". */
+  paoOther: string;
+  expiresOn: string;
+}
+
+export const PAO_OTHER = 'other';
+export const PAO_MONTHS_INVALID = `Enter the months after opening as a whole number from 1 to ${MAX_PAO_MONTHS}.`;
+
+export function lifeFormFrom(item: ShelfItem | null): LifeFormText {
+  const months = item?.paoMonths;
+  const listed = months !== undefined && PAO_CHOICES.includes(months);
+  return {
+    openedOn: item?.openedOn ?? '',
+    pao: months === undefined ? '' : listed ? String(months) : PAO_OTHER,
+    paoOther: months !== undefined && !listed ? String(months) : '',
+    expiresOn: item?.expiresOn ?? '',
+  };
+}
+
+export type LifeFields = {
+  openedOn: string | null;
+  paoMonths: number | null;
+  expiresOn: string | null;
+};
+
+/** The fields to save (null: not set), or the sentence that says what to correct. */
+export function readLifeForm(form: LifeFormText): LifeFields | { error: string } {
+  let paoMonths: number | null = null;
+  if (form.pao === PAO_OTHER) {
+    const typed = form.paoOther.trim();
+    paoMonths = /^\d+$/.test(typed) ? Number(typed) : NaN;
+    if (!(paoMonths >= 1 && paoMonths <= MAX_PAO_MONTHS)) return { error: PAO_MONTHS_INVALID };
+  } else if (form.pao !== '') {
+    paoMonths = Number(form.pao);
+  }
+  const day = (text: string) => (isDayKey(text) ? text : null);
+  return { openedOn: day(form.openedOn), paoMonths, expiresOn: day(form.expiresOn) };
+}

@@ -7,6 +7,8 @@ import { useNavigator } from '../../../core/widgets/navigator';
 import { NeobrutalistCard } from '../../../core/widgets/neobrutalist_card';
 import { productCardClipStyle } from '../../../core/widgets/skeleton';
 import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
+import { now } from '../../../core/clock';
+import { expiryBadgeText } from '../product_life';
 import type { ShelfViewModel } from '../shelf_viewmodel';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { buildProductImage } from './product_image';
@@ -44,6 +46,18 @@ const priceBadgeStyle = {
   fontSize: 10,
   fontWeight: 900,
 } as const;
+const expiryBadgeStyle = {
+  position: 'absolute',
+  left: 8,
+  bottom: 8,
+  borderRadius: 12,
+  padding: '3px 8px',
+  fontSize: 10,
+  fontWeight: 900,
+  border: `2px solid ${palette.ink}`,
+} as const;
+const expiredColors = { background: palette.errorFill, color: palette.errorText } as const;
+const soonColors = { background: '#FFF3CD', color: '#6B4E00' } as const;
 const deleteButtonStyle = {
   position: 'absolute',
   top: 4,
@@ -80,6 +94,7 @@ export const ProductCard = memo(function ProductCard(props: {
 }) {
   const { product, viewModel, currency } = props;
   const nav = useNavigator();
+  const expiry = expiryBadgeText(product, now());
   const onDelete = (event: MouseEvent) => {
     event.stopPropagation();
     void showDeleteConfirmation(nav, product, viewModel);
@@ -99,6 +114,17 @@ export const ProductCard = memo(function ProductCard(props: {
           <span data-testid="productPriceBadge" style={priceBadgeStyle}>
             {currency.formatPrice(product.price)}
           </span>
+          {expiry ? (
+            <span
+              data-testid="productExpiryBadge"
+              style={{
+                ...expiryBadgeStyle,
+                ...(expiry === 'Expired' ? expiredColors : soonColors),
+              }}
+            >
+              {expiry}
+            </span>
+          ) : null}
           <button
             type="button"
             aria-label={`Delete ${product.name}`}

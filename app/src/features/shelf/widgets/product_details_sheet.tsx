@@ -6,6 +6,8 @@ import { useNavigator, useRoute, type NavigatorApi } from '../../../core/widgets
 import { VelouraButton } from '../../../core/widgets/veloura_button';
 import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
 import { deviceLocale, validLocale } from '../../shared/locale';
+import { now } from '../../../core/clock';
+import { expiredSunscreenWarning, expiryBadgeText, paoLabel, lastUseDay } from '../product_life';
 import type { ShelfViewModel } from '../shelf_viewmodel';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { showEditProductSheet } from './product_form_sheet';
@@ -24,6 +26,13 @@ export function _formatDate(date: Date | undefined, locale: string): string {
     month: 'long',
     day: 'numeric',
   }).format(date);
+}
+
+/** [_formatDate] of a YYYY-MM-DD day, read as that local calendar day. */
+function formatDay(key: string | undefined, locale: string): string {
+  if (!key) return 'N/A';
+  const [y, m, d] = key.split('-').map(Number);
+  return _formatDate(new Date(y, m - 1, d), locale);
 }
 
 /** One labelled value of the details sheet. */
@@ -58,6 +67,9 @@ function ProductDetailsSheet(props: {
     price: product.price,
     perUse: costPerUse(product.price, product.estimatedUses),
     ingredients: [...product.ingredients],
+    useBy: lastUseDay(product),
+    expiry: expiryBadgeText(product, now()),
+    sunscreenWarning: expiredSunscreenWarning(product, now()),
   }));
   return (
     <BottomSheet title={product.name} hideTitle testId="productDetailsSheet">
@@ -118,6 +130,43 @@ function ProductDetailsSheet(props: {
         {buildDetailMetric('DATE ADDED', _formatDate(product.createdAt, facts.locale))}
         <div style={{ flex: 1 }} />
       </div>
+      <div style={{ height: 16 }} />
+      <div style={{ display: 'flex', gap: 8 }}>
+        {buildDetailMetric('OPENED', formatDay(product.openedOn, facts.locale))}
+        {buildDetailMetric(
+          'USE WITHIN',
+          product.paoMonths ? `${paoLabel(product.paoMonths)} after opening` : 'N/A',
+        )}
+        {buildDetailMetric('EXPIRY DATE', formatDay(product.expiresOn, facts.locale))}
+      </div>
+      {facts.useBy ? (
+        <>
+          <div style={{ height: 16 }} />
+          {buildDetailMetric(
+            'USE BY',
+            formatDay(facts.useBy, facts.locale) + (facts.expiry ? ` · ${facts.expiry}` : ''),
+          )}
+        </>
+      ) : null}
+      {facts.sunscreenWarning ? (
+        <p
+          role="alert"
+          data-testid="expiredSunscreenWarning"
+          style={{
+            marginTop: 12,
+            marginBottom: 0,
+            padding: '8px 12px',
+            borderRadius: 12,
+            background: palette.errorFill,
+            color: palette.errorText,
+            fontSize: 13,
+            fontWeight: 700,
+            textAlign: 'left',
+          }}
+        >
+          {facts.sunscreenWarning}
+        </p>
+      ) : null}
       <div style={{ height: 24 }} />
       <div style={{ color: palette.grey500, fontSize: 12, fontWeight: 700, letterSpacing: 1.2 }}>
         INGREDIENTS

@@ -18,7 +18,9 @@ import { useCurrentUserId } from '../../shared/current_user';
 import { pickPhotoWithPermission, type ImageSource } from '../../shared/photo_pick_flow';
 import { useMountedRef } from '../../shared/use_mounted';
 import type { ShelfViewModel } from '../shelf_viewmodel';
+import { lifeFormFrom, readLifeForm } from '../product_life';
 import { LocalFileImage } from './local_image';
+import { ProductLifeFields } from './product_life_fields';
 import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
@@ -65,6 +67,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   const [category, setCategory] = useState<string | null>(
     product ? product.category : (viewModel.categories[0]?.name ?? null),
   );
+  const [life, setLife] = useState(() => lifeFormFrom(product));
   const [pickedPath, setPickedPath] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -80,6 +83,11 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
 
   const save = async () => {
     if (name.length === 0) return;
+    const lifeFields = readLifeForm(life);
+    if ('error' in lifeFields) {
+      setError(lifeFields.error);
+      return;
+    }
     setSaving(true);
     setError(null);
     const chosen = category ?? '';
@@ -96,6 +104,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           imagePath: pickedPath,
           ingredients: parseIngredients(ingredients),
           productSize: parseSize(size),
+          ...lifeFields,
           userId,
         });
       } else {
@@ -107,6 +116,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           price: parseAddPrice(price),
           ingredients: parseIngredients(ingredients),
           productSize: parseSize(size),
+          ...lifeFields,
           imagePath: pickedPath,
           userId,
         });
@@ -262,6 +272,13 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           testId={`${prefix}ProductIngredientsField`}
           value={ingredients}
           onChange={setIngredients}
+        />
+        <ProductLifeFields
+          prefix={prefix}
+          value={life}
+          onChange={setLife}
+          labelStyle={labelStyle}
+          fieldStyle={fieldStyle}
         />
         {error ? (
           <p
