@@ -7,3 +7,7 @@ alter table public.skincare_shelf
     check (pao_months is null or pao_months between 1 and 240),
   add column if not exists expires_on text
     check (expires_on is null or expires_on ~ '^\d{4}-\d{2}-\d{2}$');
+
+-- The currency prices are shown in (ISO 4217); null means US dollars. Amounts are never converted.
+alter table public.user_settings
+  add column if not exists currency_code text check (currency_code is null or currency_code ~ '^[A-Z]{3}$');

@@ -80,6 +80,12 @@ export class DailyLoopRecords {
     return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
   }
 
+  /** The settings known on this device, without asking the backend. */
+  async getCachedUserSettings(userId: string): Promise<UserSettings> {
+    const row = await this._gateway.database.directTables.getSettings(userId);
+    return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
+  }
+
   /**
    * Saves [changes]: applied here at once, and queued with exactly these keys (plus
    * "user_id" and "updated_at"), so the backend keeps every column this save does not name.

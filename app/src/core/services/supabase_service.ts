@@ -266,6 +266,11 @@ export class SupabaseService {
     return this._dailyLoop.getUserSettings(userId);
   }
 
+  /** The settings known on this device, for painting before the backend answers. */
+  getCachedUserSettings(userId: string): Promise<UserSettings> {
+    return this._dailyLoop.getCachedUserSettings(userId);
+  }
+
   /** Saves [changes] at once and queues exactly these keys for the backend. */
   saveUserSettings(userId: string, changes: UserSettingsChanges): Promise<void> {
     return this._dailyLoop.saveUserSettings(userId, changes);

@@ -10,6 +10,11 @@ export interface UserSettings {
   /** Date key (YYYY-MM-DD) of the last day the morning routine was completed. */
   am_completed_on: string | null;
   pm_completed_on: string | null;
+
+  // Money and the shelf's product life.
+  /** ISO 4217 code of the currency prices are shown in; null means US dollars. */
+  currency_code: string | null;
+
   /** Other columns of the stored row ("user_id", "updated_at") pass through. */
   [column: string]: unknown;
 }
@@ -27,4 +32,6 @@ export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze({
   pm_minute: null,
   am_completed_on: null,
   pm_completed_on: null,
+
+  currency_code: null,
 });

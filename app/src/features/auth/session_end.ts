@@ -5,6 +5,7 @@
  * is cleared everywhere once it is listed below.
  */
 import type { SupabaseService } from '../../core/services/supabase_service';
+import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
 import type { ViewModelClass, ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { RoutineViewModel } from '../home/routine_viewmodel';
 import { JournalViewModel } from '../journal/journal_viewmodel';
@@ -17,6 +18,7 @@ export const PER_USER_VIEW_MODELS: readonly ViewModelClass<{ clearState(): void 
   JournalViewModel,
   RoutineViewModel,
   ScannerViewModel,
+  CurrencyViewModel,
 ];
 
 /** Empties every per-user view model of [registry]; one not made yet holds nothing to clear. */

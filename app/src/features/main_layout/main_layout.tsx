@@ -13,6 +13,8 @@ import { getAppLifecycle } from '../../core/platform/lifecycle';
 import { palette } from '../../core/theme/palette';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
 import { SyncStatusViewModel } from '../../core/viewmodels/sync_status_viewmodel';
+import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
+import { loadUserCurrency } from '../../core/viewmodels/currency_setting';
 import { debugLog } from '../../core/platform/log';
 import { afterFirstFrame } from '../../core/widgets/after_first_frame';
 import { Icon } from '../../core/widgets/icon';
@@ -47,6 +49,7 @@ export function MainLayout(props: MainLayoutProps = {}) {
   const routine = useViewModel(RoutineViewModel);
   const shelf = useViewModel(ShelfViewModel);
   const journal = useViewModel(JournalViewModel);
+  const currency = useViewModel(CurrencyViewModel);
   const nav = useNavigator();
   const registry = useRegistry();
   const [selectedIndex, setSelectedIndex] = useState(TAB_HOME);
@@ -92,6 +95,7 @@ export function MainLayout(props: MainLayoutProps = {}) {
         void routine.init(id);
         void shelf.fetchShelf(id);
         void journal.fetchJournal(id);
+        void loadUserCurrency(currency, id);
       }),
     // Runs once per layout instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps

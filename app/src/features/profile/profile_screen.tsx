@@ -27,6 +27,7 @@ import { EmailText } from './email_text';
 import { ProfileViewModel } from './profile_viewmodel';
 import { TimeChip } from './time_chip';
 import { ProfileActionButton } from './profile_action_button';
+import { ShelfSettingsCard } from './shelf_settings_card';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
@@ -165,6 +166,7 @@ export function ProfileScreen() {
             </>
           ) : null}
         </NeobrutalistCard>
+        <ShelfSettingsCard />
         <div style={{ height: 28 }} />
         <ProfileActionButton
           label="Sign Out"

@@ -138,6 +138,8 @@ function ShelfContent(props: {
   currency: CurrencyViewModel;
 }) {
   const { viewModel, userId, currency } = props;
+  // Cards are rebuilt only for a new product, so a new currency gives the grid a new key.
+  const currencyCode = useSelect(currency, (c) => c.currencyCode);
   const { items, selectedFilter, searchQuery, isLoading, errorMessage } = useSelect(
     viewModel,
     shownShelf,
@@ -187,7 +189,13 @@ function ShelfContent(props: {
     );
   }
   return (
-    <ProductGrid products={products} viewModel={viewModel} currency={currency} query={query} />
+    <ProductGrid
+      key={currencyCode}
+      products={products}
+      viewModel={viewModel}
+      currency={currency}
+      query={query}
+    />
   );
 }
 
