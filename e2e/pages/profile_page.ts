@@ -21,6 +21,16 @@ export class ProfilePage {
     return this.page.getByTestId('reminderErrorBox');
   }
 
+  async chooseCurrency(code: string): Promise<void> {
+    await this.page.getByTestId('currencyField').selectOption(code);
+    await expect(this.page.getByTestId('currencyField')).toHaveValue(code);
+  }
+
+  async close(): Promise<void> {
+    await this.page.getByTestId('profileBack').click();
+    await expect(this.screen).toBeHidden();
+  }
+
   async signOut(): Promise<void> {
     await this.page.getByTestId('signOutButton').click();
     const dialog = this.page.getByRole('dialog', { name: 'Confirm Sign Out' });
