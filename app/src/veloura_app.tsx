@@ -4,6 +4,7 @@ import { AuthViewModel } from './core/viewmodels/auth_viewmodel';
 import { CurrencyViewModel } from './core/viewmodels/currency_viewmodel';
 import { ViewModelRegistry, ViewModelRegistryProvider } from './core/widgets/view_model_registry';
 import { AppFrame } from './app_frame';
+import { AvoidListViewModel } from './features/avoid/avoid_list_viewmodel';
 import { BudgetViewModel } from './features/budget/budget_viewmodel';
 import { RoutineViewModel } from './features/home/routine_viewmodel';
 import { JournalViewModel } from './features/journal/journal_viewmodel';
@@ -36,7 +37,8 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
       },
     )
     .register(ScannerViewModel, () => new ScannerViewModel())
-    .register(JournalViewModel, () => new JournalViewModel());
+    .register(JournalViewModel, () => new JournalViewModel())
+    .register(AvoidListViewModel, () => new AvoidListViewModel());
   return registry;
 }
 

@@ -11,3 +11,8 @@ alter table public.skincare_shelf
 -- The currency prices are shown in (ISO 4217); null means US dollars. Amounts are never converted.
 alter table public.user_settings
   add column if not exists currency_code text check (currency_code is null or currency_code ~ '^[A-Z]{3}$');
+
+-- The user's avoid list: ingredient names as entered, and ready-made free-from group ids.
+alter table public.user_settings
+  add column if not exists avoided_ingredients text[] not null default '{}',
+  add column if not exists avoided_groups text[] not null default '{}';

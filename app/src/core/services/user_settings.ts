@@ -14,6 +14,10 @@ export interface UserSettings {
   // Money and the shelf's product life.
   /** ISO 4217 code of the currency prices are shown in; null means US dollars. */
   currency_code: string | null;
+  /** Ingredient names the user avoids, as entered. */
+  avoided_ingredients: readonly string[];
+  /** Ids of the ready-made free-from groups the user avoids. */
+  avoided_groups: readonly string[];
 
   /** Other columns of the stored row ("user_id", "updated_at") pass through. */
   [column: string]: unknown;
@@ -34,4 +38,6 @@ export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze({
   pm_completed_on: null,
 
   currency_code: null,
+  avoided_ingredients: Object.freeze([]) as readonly string[],
+  avoided_groups: Object.freeze([]) as readonly string[],
 });

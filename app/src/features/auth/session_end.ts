@@ -7,6 +7,7 @@
 import type { SupabaseService } from '../../core/services/supabase_service';
 import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
 import type { ViewModelClass, ViewModelRegistry } from '../../core/widgets/view_model_registry';
+import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
 import { RoutineViewModel } from '../home/routine_viewmodel';
 import { JournalViewModel } from '../journal/journal_viewmodel';
 import { ScannerViewModel } from '../scanner/scanner_viewmodel';
@@ -19,6 +20,7 @@ export const PER_USER_VIEW_MODELS: readonly ViewModelClass<{ clearState(): void 
   RoutineViewModel,
   ScannerViewModel,
   CurrencyViewModel,
+  AvoidListViewModel,
 ];
 
 /** Empties every per-user view model of [registry]; one not made yet holds nothing to clear. */

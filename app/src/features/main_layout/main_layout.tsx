@@ -21,6 +21,7 @@ import { Icon } from '../../core/widgets/icon';
 import { useWatch } from '../../core/widgets/use_watch';
 import { useNavigator } from '../../core/widgets/navigator';
 import { useRegistry, useViewModel } from '../../core/widgets/view_model_registry';
+import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
 import { BudgetScreen } from '../budget/budget_screen';
 import { RoutineViewModel } from '../home/routine_viewmodel';
 import { HomeScreen } from '../home/home_screen';
@@ -96,6 +97,7 @@ export function MainLayout(props: MainLayoutProps = {}) {
         void shelf.fetchShelf(id);
         void journal.fetchJournal(id);
         void loadUserCurrency(currency, id);
+        void registry.get(AvoidListViewModel).load(id);
       }),
     // Runs once per layout instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps

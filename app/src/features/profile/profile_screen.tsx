@@ -28,6 +28,7 @@ import { ProfileViewModel } from './profile_viewmodel';
 import { TimeChip } from './time_chip';
 import { ProfileActionButton } from './profile_action_button';
 import { ShelfSettingsCard } from './shelf_settings_card';
+import { AvoidListCard } from './avoid_list_card';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
@@ -167,6 +168,7 @@ export function ProfileScreen() {
           ) : null}
         </NeobrutalistCard>
         <ShelfSettingsCard />
+        <AvoidListCard />
         <div style={{ height: 28 }} />
         <ProfileActionButton
           label="Sign Out"

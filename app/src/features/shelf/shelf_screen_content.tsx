@@ -22,6 +22,8 @@ import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { EmptyState } from '../shared/empty_state';
 import { TabScreenFrame } from '../shared/screen_frame';
 import { filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
+import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
+import { avoidedProductIds } from '../avoid/avoid_list';
 import { showFilterSheet } from './widgets/filter_sheet';
 import { showManageCategoriesSheet } from './widgets/manage_categories_sheet';
 import { ProductGrid } from './widgets/product_grid';
@@ -147,10 +149,14 @@ function ShelfContent(props: {
   );
   // The field's echo is painted first; the grid follows in an interruptible render.
   const query = useAfterPaint(searchQuery);
-  const products = useMemo(
-    () => filterShelfItems(items, selectedFilter, query),
-    [items, selectedFilter, query],
-  );
+  const avoidList = useViewModel(AvoidListViewModel);
+  const matcher = useSelect(avoidList, (a) => a.matcher);
+  const hideAvoided = useSelect(avoidList, (a) => a.hideOnShelf);
+  const avoided = useMemo(() => avoidedProductIds(items, matcher), [items, matcher]);
+  const products = useMemo(() => {
+    const shown = filterShelfItems(items, selectedFilter, query);
+    return hideAvoided ? shown.filter((item) => !avoided.has(item.id)) : shown;
+  }, [items, selectedFilter, query, hideAvoided, avoided]);
   if (errorMessage) {
     return (
       <div style={{ padding: '40px 0' }}>
@@ -195,6 +201,7 @@ function ShelfContent(props: {
       viewModel={viewModel}
       currency={currency}
       query={query}
+      avoided={avoided}
     />
   );
 }

@@ -56,6 +56,13 @@ const expiryBadgeStyle = {
   fontWeight: 900,
   border: `2px solid ${palette.ink}`,
 } as const;
+const avoidBadgeStyle = {
+  ...expiryBadgeStyle,
+  left: 'auto',
+  right: 8,
+  background: palette.ink,
+  color: palette.surface,
+} as const;
 const expiredColors = { background: palette.errorFill, color: palette.errorText } as const;
 const soonColors = { background: '#FFF3CD', color: '#6B4E00' } as const;
 const deleteButtonStyle = {
@@ -91,8 +98,10 @@ export const ProductCard = memo(function ProductCard(props: {
   product: ShelfItem;
   viewModel: ShelfViewModel;
   currency: CurrencyViewModel;
+  /** The product holds an ingredient on the user's avoid list. */
+  avoided?: boolean;
 }) {
-  const { product, viewModel, currency } = props;
+  const { product, viewModel, currency, avoided } = props;
   const nav = useNavigator();
   const expiry = expiryBadgeText(product, now());
   const onDelete = (event: MouseEvent) => {
@@ -123,6 +132,11 @@ export const ProductCard = memo(function ProductCard(props: {
               }}
             >
               {expiry}
+            </span>
+          ) : null}
+          {avoided ? (
+            <span data-testid="productAvoidBadge" style={avoidBadgeStyle}>
+              Avoid list
             </span>
           ) : null}
           <button

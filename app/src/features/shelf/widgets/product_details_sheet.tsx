@@ -8,6 +8,7 @@ import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmo
 import { deviceLocale, validLocale } from '../../shared/locale';
 import { now } from '../../../core/clock';
 import { expiredSunscreenWarning, expiryBadgeText, paoLabel, lastUseDay } from '../product_life';
+import { AvoidHitsNotice } from '../../avoid/avoid_hits_notice';
 import type { ShelfViewModel } from '../shelf_viewmodel';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { showEditProductSheet } from './product_form_sheet';
@@ -171,6 +172,7 @@ function ProductDetailsSheet(props: {
       <div style={{ color: palette.grey500, fontSize: 12, fontWeight: 700, letterSpacing: 1.2 }}>
         INGREDIENTS
       </div>
+      <AvoidHitsNotice ingredients={facts.ingredients} marginTop={0} />
       <div style={{ height: 12 }} />
       {facts.ingredients.length === 0 ? (
         <div style={{ fontSize: 13, color: palette.grey600 }}>No ingredients listed.</div>
