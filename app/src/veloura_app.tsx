@@ -10,6 +10,7 @@ import { RoutineViewModel } from './features/home/routine_viewmodel';
 import { JournalViewModel } from './features/journal/journal_viewmodel';
 import { ScannerViewModel } from './features/scanner/scanner_viewmodel';
 import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
+import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmodel';
 
 /**
  * One instance of each view model, in lookup order. The budget follows the
@@ -38,7 +39,19 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
     )
     .register(ScannerViewModel, () => new ScannerViewModel())
     .register(JournalViewModel, () => new JournalViewModel())
-    .register(AvoidListViewModel, () => new AvoidListViewModel());
+    .register(AvoidListViewModel, () => new AvoidListViewModel())
+    .register(
+      UsageForecastViewModel,
+      () => new UsageForecastViewModel(),
+      (forecast) => {
+        const shelf = registry.get(ShelfViewModel);
+        const follow = () => {
+          if (!shelf.isLoading) void forecast.refresh(shelf.currentUserId ?? '', shelf.items);
+        };
+        follow();
+        return shelf.addListener(follow);
+      },
+    );
   return registry;
 }
 

@@ -20,6 +20,7 @@ import { GatewayClient, OFFLINE_ACCOUNT_MESSAGE } from './gateway_client';
 import { LocalFirstRecords } from './local_first_records';
 import type { StoredSession } from './stored_session';
 import { SyncService } from './sync_service';
+import type { StepTick } from './direct_tables_sync';
 import type { UserSettings, UserSettingsChanges } from './user_settings';
 
 export type { AuthSessionStorage } from './auth_session_storage';
@@ -254,6 +255,11 @@ export class SupabaseService {
   /** Ids of the steps ticked on [day] (its local calendar date). */
   getRoutineStepCompletions(userId: string, day: Date): Promise<string[]> {
     return this._dailyLoop.getRoutineStepCompletions(userId, day);
+  }
+
+  /** Every tick from [fromDay] on (YYYY-MM-DD dates), for how fast products are used. */
+  getRoutineStepCompletionsSince(userId: string, fromDay: Date): Promise<StepTick[]> {
+    return this._dailyLoop.getRoutineStepCompletionsSince(userId, fromDay);
   }
 
   /** Records one tick: stored here at once, sent in the background. */

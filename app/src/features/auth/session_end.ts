@@ -12,6 +12,7 @@ import { RoutineViewModel } from '../home/routine_viewmodel';
 import { JournalViewModel } from '../journal/journal_viewmodel';
 import { ScannerViewModel } from '../scanner/scanner_viewmodel';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
+import { UsageForecastViewModel } from '../shelf/usage_forecast_viewmodel';
 
 /** The view models that hold one user's data; each forgets it in `clearState`. */
 export const PER_USER_VIEW_MODELS: readonly ViewModelClass<{ clearState(): void }>[] = [
@@ -21,6 +22,7 @@ export const PER_USER_VIEW_MODELS: readonly ViewModelClass<{ clearState(): void 
   ScannerViewModel,
   CurrencyViewModel,
   AvoidListViewModel,
+  UsageForecastViewModel,
 ];
 
 /** Empties every per-user view model of [registry]; one not made yet holds nothing to clear. */

@@ -19,9 +19,15 @@ export function dayKey(time: Date): string {
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
 }
 
-function dayNumber(key: string): number {
+/** Days since the epoch of a YYYY-MM-DD day. */
+export function dayNumber(key: string): number {
   const [y, m, d] = key.split('-').map(Number);
   return Date.UTC(y, m - 1, d) / 86_400_000;
+}
+
+/** [key] plus [days] calendar days. */
+export function addDays(key: string, days: number): string {
+  return new Date((dayNumber(key) + days) * 86_400_000).toISOString().slice(0, 10);
 }
 
 /** [key] plus [months] calendar months; a day the month lacks becomes its last day. */

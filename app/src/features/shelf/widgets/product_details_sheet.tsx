@@ -10,6 +10,10 @@ import { now } from '../../../core/clock';
 import { expiredSunscreenWarning, expiryBadgeText, paoLabel, lastUseDay } from '../product_life';
 import { AvoidHitsNotice } from '../../avoid/avoid_hits_notice';
 import type { ShelfViewModel } from '../shelf_viewmodel';
+import { daysLeftText } from '../usage_forecast';
+import { UsageForecastViewModel } from '../usage_forecast_viewmodel';
+import { useWatch } from '../../../core/widgets/use_watch';
+import { useViewModel } from '../../../core/widgets/view_model_registry';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { showEditProductSheet } from './product_form_sheet';
 import { buildProductImage } from './product_image';
@@ -48,6 +52,27 @@ export function buildDetailMetric(label: string, value: string) {
       <div style={{ fontSize: 15, fontWeight: 700, color: palette.ink, overflowWrap: 'anywhere' }}>
         {value}
       </div>
+    </div>
+  );
+}
+
+/** "About 20 days left (around 14 March)", following the forecast; nothing without one. */
+function DaysLeft(props: { product: ShelfItem; locale: string }) {
+  const forecast = useWatch(useViewModel(UsageForecastViewModel));
+  const runOut = forecast.runOut(props.product);
+  if (!runOut) return null;
+  return (
+    <div
+      data-testid="daysLeft"
+      style={{
+        marginTop: 16,
+        fontSize: 15,
+        fontWeight: 700,
+        color: palette.ink,
+        textAlign: 'left',
+      }}
+    >
+      {daysLeftText(runOut, props.locale)}
     </div>
   );
 }
@@ -149,6 +174,7 @@ function ProductDetailsSheet(props: {
           )}
         </>
       ) : null}
+      <DaysLeft product={product} locale={facts.locale} />
       {facts.sunscreenWarning ? (
         <p
           role="alert"
