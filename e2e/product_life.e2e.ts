@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { MainLayoutPage, newSignedInUser, screenshot } from './pages/app_session';
 import { HomePage } from './pages/home_page';
 import { ShelfPage } from './pages/shelf_page';
-import { backendUrl, rowsOf } from './support/backend';
+import { backendUrl, rowsOf, writeRows } from './support/backend';
 import { latestPastUtc, startClockAt } from './support/fixed_clock';
 
 test.use({ timezoneId: 'UTC' });
@@ -134,4 +134,61 @@ test('the first tick of a linked step opens the product on that day', async ({ p
   await expect
     .poll(async () => shelfRows(user.userId), { timeout: 30_000 })
     .toEqual([{ name: 'Gel Cleanser', opened_on: dayOf(today), pao_months: 12, expires_on: null }]);
+});
+
+test('a product ticked every day with 20 uses left has about 20 days left, offline too', async ({
+  page,
+}) => {
+  const today = latestPastUtc(9, 0);
+  await startClockAt(page, today);
+  const user = await newSignedInUser(page);
+  const layout = new MainLayoutPage(page);
+  const shelf = new ShelfPage(page);
+  const home = new HomePage(page);
+  await layout.open('Shelf');
+  await shelf.addProduct({ name: 'Daily Toner', brand: 'Acme', price: '18' });
+  await layout.open('Home');
+  await home.expectLoaded();
+  await home.openAddSheet();
+  await page.getByTestId('addStepNameField').fill('Tone');
+  await page
+    .getByTestId('addStepProductDropdown')
+    .selectOption({ label: 'Acme - Daily Toner (50 left)' });
+  await page.getByTestId('addStepConfirm').click();
+
+  // Nine earlier days of ticks, made on another device, and 21 uses left.
+  const synced = async () => ({
+    steps: await rowsOf('routines', `user_id=eq.${user.userId}&select=id`),
+    products: await rowsOf('skincare_shelf', `user_id=eq.${user.userId}&select=id`),
+  });
+  await expect
+    .poll(async () => (await synced()).steps.length * (await synced()).products.length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  const { steps, products } = await synced();
+  const ticks = Array.from({ length: 9 }, (_, i) => ({
+    user_id: user.userId,
+    step_id: steps[0].id,
+    completion_date: dayOf(today, 0, -1 - i),
+  }));
+  await writeRows('POST', 'routine_step_completions', ticks);
+  await writeRows('PATCH', 'skincare_shelf', { remaining_uses: 21 }, `id=eq.${products[0].id}`);
+  await page.reload();
+  await home.expectLoaded();
+  await expect(home.step('Tone')).toContainText('21 left');
+  await home.step('Tone').click();
+  await expect(home.step('Tone')).toContainText('20 left');
+
+  await layout.open('Shelf');
+  await shelf.openDetails('Daily Toner');
+  await expect(page.getByTestId('daysLeft')).toHaveText(/^About 20 days left \(around .+\)$/);
+  await shelf.closeSheet();
+
+  // Cut off from the backend, a reload still knows the history.
+  await page.route(`${backendUrl()}/**`, refuse);
+  await page.reload();
+  await layout.open('Shelf');
+  await shelf.openDetails('Daily Toner');
+  await expect(page.getByTestId('daysLeft')).toHaveText(/^About 20 days left/);
 });
