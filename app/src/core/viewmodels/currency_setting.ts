@@ -12,17 +12,23 @@ export type CurrencyGateway = Pick<
   'getCachedUserSettings' | 'getUserSettings' | 'saveUserSettings'
 >;
 
-/** Shows [userId]'s currency: what this device knows at once, then the backend's answer. */
+/**
+ * Shows [userId]'s currency: what this device knows at once, then the backend's answer,
+ * asked for once [backendAfter] has settled (start-up lets the shelf's fetch go first).
+ */
 export async function loadUserCurrency(
   currency: CurrencyViewModel,
   userId: string,
   gateway: CurrencyGateway = SupabaseService.instance,
+  backendAfter: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   const generation = ++currency.ownerGeneration;
   const current = () => generation === currency.ownerGeneration;
   try {
     const cached = await gateway.getCachedUserSettings(userId);
     if (current()) currency.setCurrency(cached.currency_code);
+    await backendAfter.catch(() => undefined);
+    if (!current()) return;
     const fetched = await gateway.getUserSettings(userId);
     if (current()) currency.setCurrency(fetched.currency_code);
   } catch (error) {

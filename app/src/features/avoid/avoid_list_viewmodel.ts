@@ -33,13 +33,16 @@ export class AvoidListViewModel extends ChangeNotifier {
     super();
   }
 
-  async load(userId: string): Promise<void> {
+  /** This device's copy at once, then the backend's once [backendAfter] has settled. */
+  async load(userId: string, backendAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
     this.userId = userId;
     const generation = ++this.generation;
     const current = () => generation === this.generation;
     try {
       const cached = await this.gateway.getCachedUserSettings(userId);
       if (current()) this.apply(cached);
+      await backendAfter.catch(() => undefined);
+      if (!current()) return;
       const fetched = await this.gateway.getUserSettings(userId);
       if (current()) this.apply(fetched);
     } catch (error) {

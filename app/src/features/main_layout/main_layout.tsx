@@ -94,10 +94,11 @@ export function MainLayout(props: MainLayoutProps = {}) {
         startTransition(() => setVisitedTabs((tabs) => new Set([...tabs, ...ALL_PAGES])));
         const id = auth.currentUser?.id ?? '';
         void routine.init(id);
-        void shelf.fetchShelf(id);
+        const shelfFetched = shelf.fetchShelf(id);
         void journal.fetchJournal(id);
-        void loadUserCurrency(currency, id);
-        void registry.get(AvoidListViewModel).load(id);
+        // Shown from this device's copy at once; asked of the backend after the shelf.
+        void loadUserCurrency(currency, id, undefined, shelfFetched);
+        void registry.get(AvoidListViewModel).load(id, shelfFetched);
       }),
     // Runs once per layout instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
