@@ -67,9 +67,6 @@ test('avoiding Linalool flags a shelf product and a scanned perfume, the filter 
   await profile.open();
   await profile.avoid('Coumarin');
   await page.getByTestId('avoidGroup_parabens').click();
-  await page.reload();
-  await profile.open();
-  await expect(page.getByTestId('avoidedIngredient')).toHaveText([/Linalool/, /Coumarin/]);
   await expect(page.getByTestId('avoidGroup_parabens')).toHaveAttribute('aria-checked', 'true');
   await page.unroute(`${backendUrl()}/**`, refuse);
   await expect
@@ -81,4 +78,11 @@ test('avoiding Linalool flags a shelf product and a scanned perfume, the filter 
       { timeout: 60_000 },
     )
     .toEqual([{ avoided_ingredients: ['Linalool', 'Coumarin'], avoided_groups: ['parabens'] }]);
+
+  // Cut off again, a reload shows the list as it was left.
+  await page.route(`${backendUrl()}/**`, refuse);
+  await page.reload();
+  await profile.open();
+  await expect(page.getByTestId('avoidedIngredient')).toHaveText([/Linalool/, /Coumarin/]);
+  await expect(page.getByTestId('avoidGroup_parabens')).toHaveAttribute('aria-checked', 'true');
 });

@@ -55,8 +55,6 @@ test('euros show as the locale writes them, offline too, while the stored prices
   await profile.open();
   await profile.chooseCurrency('GBP');
   await profile.close();
-  await page.reload();
-  await layout.open('Shelf');
   await expect(shelf.card('Glow Serum').getByTestId('productPriceBadge')).toHaveText('£1,234.50');
   await page.unroute(`${backendUrl()}/**`, refuse);
   await expect
@@ -68,6 +66,10 @@ test('euros show as the locale writes them, offline too, while the stored prices
       { timeout: 60_000 },
     )
     .toEqual([{ currency_code: 'GBP' }]);
+  await page.route(`${backendUrl()}/**`, refuse);
+  await page.reload();
+  await layout.open('Shelf');
+  await expect(shelf.card('Glow Serum').getByTestId('productPriceBadge')).toHaveText('£1,234.50');
 });
 
 test.describe('in German', () => {
