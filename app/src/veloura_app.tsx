@@ -45,8 +45,13 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
       () => new UsageForecastViewModel(),
       (forecast) => {
         const shelf = registry.get(ShelfViewModel);
+        // Only a new product list (a fetch, an edit, a use) can change a forecast; the
+        // search and filter notifications pass by.
+        let followed: readonly unknown[] | null = null;
         const follow = () => {
-          if (!shelf.isLoading) void forecast.refresh(shelf.currentUserId ?? '', shelf.items);
+          if (shelf.isLoading || shelf.items === followed) return;
+          followed = shelf.items;
+          void forecast.refresh(shelf.currentUserId ?? '', shelf.items);
         };
         follow();
         return shelf.addListener(follow);
