@@ -185,10 +185,36 @@ test('a product ticked every day with 20 uses left has about 20 days left, offli
   await expect(page.getByTestId('daysLeft')).toHaveText(/^About 20 days left \(around .+\)$/);
   await shelf.closeSheet();
 
+  await layout.open('Budget');
+  await expect(page.getByTestId('comingUpCard')).toBeHidden();
+
+  // Another device used it down to 10: it now shows in the budget's "Coming up" with its price.
+  await expect
+    .poll(
+      async () =>
+        (await rowsOf('skincare_shelf', `id=eq.${products[0].id}&select=remaining_uses`))[0]
+          ?.remaining_uses,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(20);
+  await writeRows('PATCH', 'skincare_shelf', { remaining_uses: 10 }, `id=eq.${products[0].id}`);
+  await page.reload();
+  await layout.open('Budget');
+  const coming = page.getByTestId(`comingUp_${products[0].id}`);
+  await expect(coming).toContainText('Daily Toner');
+  await expect(coming.getByTestId('comingUpWhen')).toHaveText('In about 10 days');
+  await expect(coming.getByTestId('comingUpPrice')).toHaveText('$18.00');
+  await screenshot(page, 'budget_coming_up');
+
   // Cut off from the backend, a reload still knows the history.
   await page.route(`${backendUrl()}/**`, refuse);
   await page.reload();
   await layout.open('Shelf');
   await shelf.openDetails('Daily Toner');
-  await expect(page.getByTestId('daysLeft')).toHaveText(/^About 20 days left/);
+  await expect(page.getByTestId('daysLeft')).toHaveText(/^About 10 days left/);
+  await shelf.closeSheet();
+  await layout.open('Budget');
+  await expect(coming.getByTestId('comingUpWhen')).toHaveText('In about 10 days');
 });
