@@ -4,11 +4,13 @@ import { AuthViewModel } from './core/viewmodels/auth_viewmodel';
 import { CurrencyViewModel } from './core/viewmodels/currency_viewmodel';
 import { ViewModelRegistry, ViewModelRegistryProvider } from './core/widgets/view_model_registry';
 import { AppFrame } from './app_frame';
+import { AvoidListViewModel } from './features/avoid/avoid_list_viewmodel';
 import { BudgetViewModel } from './features/budget/budget_viewmodel';
 import { RoutineViewModel } from './features/home/routine_viewmodel';
 import { JournalViewModel } from './features/journal/journal_viewmodel';
 import { ScannerViewModel } from './features/scanner/scanner_viewmodel';
 import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
+import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmodel';
 
 /**
  * One instance of each view model, in lookup order. The budget follows the
@@ -36,7 +38,25 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
       },
     )
     .register(ScannerViewModel, () => new ScannerViewModel())
-    .register(JournalViewModel, () => new JournalViewModel());
+    .register(JournalViewModel, () => new JournalViewModel())
+    .register(AvoidListViewModel, () => new AvoidListViewModel())
+    .register(
+      UsageForecastViewModel,
+      () => new UsageForecastViewModel(),
+      (forecast) => {
+        const shelf = registry.get(ShelfViewModel);
+        // Only a new product list (a fetch, an edit, a use) can change a forecast; the
+        // search and filter notifications pass by.
+        let followed: readonly unknown[] | null = null;
+        const follow = () => {
+          if (shelf.isLoading || shelf.items === followed) return;
+          followed = shelf.items;
+          void forecast.refresh(shelf.currentUserId ?? '', shelf.items);
+        };
+        follow();
+        return shelf.addListener(follow);
+      },
+    );
   return registry;
 }
 

@@ -120,7 +120,13 @@ describe('upserts', () => {
       .select()
       .single();
     expect(second.error).toBeNull();
-    expect(second.data).toEqual({ ...product, remaining_uses: 29 });
+    expect(second.data).toEqual({
+      ...product,
+      remaining_uses: 29,
+      opened_on: null,
+      pao_months: null,
+      expires_on: null,
+    });
     const updated = await db
       .from('skincare_shelf')
       .update({ ...product, price: 12.5 })

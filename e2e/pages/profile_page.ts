@@ -21,6 +21,29 @@ export class ProfilePage {
     return this.page.getByTestId('reminderErrorBox');
   }
 
+  async chooseCurrency(code: string): Promise<void> {
+    await this.page.getByTestId('currencyField').selectOption(code);
+    await expect(this.page.getByTestId('currencyField')).toHaveValue(code);
+  }
+
+  /** Types [typed] in the avoid list's field and picks the suggestion [pick], or adds the text. */
+  async avoid(typed: string, pick?: string): Promise<void> {
+    await this.page.getByTestId('avoidIngredientField').fill(typed);
+    if (pick) {
+      await this.page.getByTestId('avoidSuggestion').filter({ hasText: pick }).first().click();
+    } else {
+      await this.page.getByTestId('addAvoidIngredient').click();
+    }
+    await expect(
+      this.page.getByTestId('avoidedIngredient').filter({ hasText: pick ?? typed }),
+    ).toBeVisible();
+  }
+
+  async close(): Promise<void> {
+    await this.page.getByTestId('profileBack').click();
+    await expect(this.screen).toBeHidden();
+  }
+
   async signOut(): Promise<void> {
     await this.page.getByTestId('signOutButton').click();
     const dialog = this.page.getByRole('dialog', { name: 'Confirm Sign Out' });

@@ -10,6 +10,13 @@ export interface ProductInput {
   size?: string;
   ingredients?: string;
   photo?: string;
+  /** YYYY-MM-DD. */
+  openedOn?: string;
+  /** "6" for 6M, or "other" with `paoMonths`. */
+  pao?: string;
+  paoMonths?: string;
+  /** YYYY-MM-DD, the printed expiry. */
+  expiresOn?: string;
 }
 
 /** The shelf tab with its product sheets, filter and category management. */
@@ -48,6 +55,25 @@ export class ShelfPage {
     if (input.ingredients !== undefined) {
       await p.getByTestId(`${prefix}ProductIngredientsField`).fill(input.ingredients);
     }
+    if (input.openedOn !== undefined)
+      await p.getByTestId(`${prefix}ProductOpenedField`).fill(input.openedOn);
+    if (input.pao !== undefined)
+      await p.getByTestId(`${prefix}ProductPaoField`).selectOption(input.pao);
+    if (input.paoMonths !== undefined)
+      await p.getByTestId(`${prefix}ProductPaoMonthsField`).fill(input.paoMonths);
+    if (input.expiresOn !== undefined)
+      await p.getByTestId(`${prefix}ProductExpiryField`).fill(input.expiresOn);
+  }
+
+  async editProduct(name: string, input: Partial<ProductInput>): Promise<void> {
+    await this.openEdit(name);
+    await this.fillForm('edit', input);
+    await this.page.getByTestId('editProductSave').click();
+    await expect(this.page.getByTestId('editSkincareSheet')).toBeHidden();
+  }
+
+  expiryBadge(name: string) {
+    return this.card(name).getByTestId('productExpiryBadge');
   }
 
   async pickGalleryPhoto(prefix: 'add' | 'edit', file: string): Promise<void> {

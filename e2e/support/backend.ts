@@ -79,6 +79,30 @@ export async function photoOnBackend(
   return new Uint8Array(await res.arrayBuffer());
 }
 
+/**
+ * Writes [rows] to [table] as the service role ("POST"), or changes the rows matching
+ * [query] ("PATCH"), as another device of the user would.
+ */
+export async function writeRows(
+  method: 'POST' | 'PATCH',
+  table: string,
+  body: unknown,
+  query = '',
+): Promise<void> {
+  const key = serviceRoleKey();
+  const response = await fetch(`${backendUrl()}/rest/v1/${table}?${query}`, {
+    method,
+    headers: {
+      apikey: process.env.E2E_ANON_KEY ?? key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`${method} ${table}: HTTP ${response.status} ${await response.text()}`);
+}
+
 /** Signs in over the auth API, as the app would; answers the user id and access token. */
 export async function signInOverApi(
   email: string,

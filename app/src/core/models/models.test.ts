@@ -22,6 +22,9 @@ const fullShelfMap = {
   product_size: '30 ml',
   created_at: '2024-03-07T09:05:00.000Z',
   barcode: '3600523614455',
+  opened_on: '2024-03-08',
+  pao_months: 12,
+  expires_on: '2025-06-30',
 };
 
 describe('map forms survive a round trip', () => {
@@ -110,8 +113,18 @@ describe('defaults for missing or null keys', () => {
       product_size: null,
       created_at: null,
       barcode: null,
+      opened_on: null,
+      pao_months: null,
+      expires_on: null,
     });
   });
+
+  it.each(['2024-02-30', '7 March', '2024-3-7', '2024-03-07T10:00:00'])(
+    'reads the opened date %s, which is not a calendar day, as absent',
+    (openedOn) => {
+      expect(ShelfItem.fromJson({ id: 'p', opened_on: openedOn }).openedOn).toBeUndefined();
+    },
+  );
 
   it('falls back from remaining to estimated uses, and reads an integer price as a real', () => {
     const item = ShelfItem.fromJson({ id: 'p', estimated_uses: 30, price: 12 });

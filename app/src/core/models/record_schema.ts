@@ -68,6 +68,23 @@ export const booleanOr = (fallback: boolean): Schema<boolean> => v.nullish(v.boo
 
 export const textList: Schema<readonly string[]> = v.nullish(v.array(v.string()), () => []);
 
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a calendar date written YYYY-MM-DD that exists (no 31 April). */
+export function isDateKey(value: string): boolean {
+  const match = DATE_KEY.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** A calendar date as YYYY-MM-DD text; any other text is an absent date. */
+export const tolerantDateKey: Schema<string | undefined> = v.pipe(
+  optionalText,
+  v.transform((value) => (value !== undefined && isDateKey(value) ? value : undefined)),
+);
+
 /** A time text; text that is not a valid time is an absent time. */
 export const tolerantTime: Schema<Date | undefined> = v.pipe(
   optionalText,

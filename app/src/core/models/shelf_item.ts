@@ -11,6 +11,7 @@ import {
   text,
   textList,
   textOr,
+  tolerantDateKey,
   tolerantTime,
   writeFields,
   writeList,
@@ -43,12 +44,28 @@ export const SHELF_ITEM_SCHEMA = {
   createdAt: field('created_at', tolerantTime, writeTime),
   /** The GTIN read from the package (8, 12 or 13 digits), when the product was scanned. */
   barcode: field('barcode', optionalText),
+  /** The day the product was opened, YYYY-MM-DD. */
+  openedOn: field('opened_on', tolerantDateKey),
+  /** Period after opening (the open-jar symbol), in months. */
+  paoMonths: field('pao_months', optionalInteger),
+  /** The expiry date printed on the pack, YYYY-MM-DD. */
+  expiresOn: field('expires_on', tolerantDateKey),
 };
 
 /** The map keys of a product, which are also its columns. */
 export const SHELF_ITEM_KEYS = keysOf(SHELF_ITEM_SCHEMA);
 
 export type ShelfItemFields = FieldsOf<typeof SHELF_ITEM_SCHEMA> & { remainingUses: number };
+
+/**
+ * Fields to lay over a product: a field left out (or undefined) keeps its value, null
+ * clears an optional one. Unlike `copyWith`, every field of the declaration can be set.
+ */
+export type ShelfItemOverlay = {
+  [K in keyof ShelfItemFields]?: undefined extends ShelfItemFields[K]
+    ? ShelfItemFields[K] | null
+    : ShelfItemFields[K];
+};
 
 export interface ShelfItemChanges {
   id?: string | null;
@@ -74,6 +91,9 @@ export class ShelfItem implements ShelfItemFields {
   declare readonly productSize?: string;
   declare readonly createdAt?: Date;
   declare readonly barcode?: string;
+  declare readonly openedOn?: string;
+  declare readonly paoMonths?: number;
+  declare readonly expiresOn?: string;
 
   constructor(fields: ShelfItemFields) {
     for (const name of Object.keys(SHELF_ITEM_SCHEMA)) {
@@ -96,6 +116,22 @@ export class ShelfItem implements ShelfItemFields {
 
   toJson(): JsonMap {
     return writeFields(SHELF_ITEM_SCHEMA, this);
+  }
+
+  /** The declaration's defaults of a product with [id] (as read from a map with only the id). */
+  static withDefaults(id = ''): ShelfItem {
+    return ShelfItem.fromJson({ id });
+  }
+
+  /** This product with [overlay]'s given fields in place of its own; every other field kept. */
+  overlaidWith(overlay: ShelfItemOverlay): ShelfItem {
+    const fields: Record<string, unknown> = { ...(this as ShelfItemFields) };
+    for (const name of Object.keys(SHELF_ITEM_SCHEMA)) {
+      if (!(name in overlay)) continue;
+      const value = (overlay as Record<string, unknown>)[name];
+      if (value !== undefined) fields[name] = value ?? undefined;
+    }
+    return new ShelfItem(fields as unknown as ShelfItemFields);
   }
 
   copyWith(changes: ShelfItemChanges = {}): ShelfItem {

@@ -4,6 +4,7 @@
  */
 import { now } from '../clock';
 import { formatLocalIsoTime, tryParseIsoTime, type JsonMap } from '../models';
+import type { StepTick } from './direct_tables_sync';
 import type { GatewayClient } from './gateway_client';
 import {
   DEFAULT_USER_SETTINGS,
@@ -60,6 +61,18 @@ export class DailyLoopRecords {
   }
 
   /** Records one tick: stored here at once, sent in the background. */
+  /** Every tick from [fromDay] on: refreshed from the backend when online, then read here. */
+  async getRoutineStepCompletionsSince(userId: string, fromDay: Date): Promise<StepTick[]> {
+    const gateway = this._gateway;
+    const fromDate = completionDateKey(fromDay);
+    if (gateway.isOnlineFor(userId)) {
+      await gateway.syncAndFetchQuietly('getRoutineStepCompletionsSince', () =>
+        gateway.syncService.syncAndFetchStepCompletionsSince(userId, fromDate),
+      );
+    }
+    return gateway.database.directTables.getStepCompletionsSince(userId, fromDate);
+  }
+
   async insertRoutineStepCompletion(userId: string, stepId: string, day: Date): Promise<void> {
     await this._gateway.database.directTables.addStepCompletion(
       userId,
@@ -80,6 +93,12 @@ export class DailyLoopRecords {
       );
     }
     const row = await gateway.database.directTables.getSettings(userId);
+    return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
+  }
+
+  /** The settings known on this device, without asking the backend. */
+  async getCachedUserSettings(userId: string): Promise<UserSettings> {
+    const row = await this._gateway.database.directTables.getSettings(userId);
     return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
   }
 

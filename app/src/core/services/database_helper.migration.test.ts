@@ -103,6 +103,19 @@ describe('opening an older database', () => {
       expect((await store.getPendingSyncTasks('u1')).map((t) => t.id)).toEqual([1]);
       expect((await store.getShelfItems('u1')).map((i) => i.ingredients)).toEqual([['Water']]);
       expect(await columnsOf(store, 'shelf_items')).toContain('barcode');
+      // The product-life columns arrive empty and take values.
+      const [old] = await store.getShelfItems('u1');
+      expect([old.openedOn, old.paoMonths, old.expiresOn]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      await store.updateShelfItem('u1', old.overlaidWith({ openedOn: '2024-01-05', paoMonths: 6 }));
+      expect(await store.getShelfItemById('p1')).toMatchObject({
+        openedOn: '2024-01-05',
+        paoMonths: 6,
+        name: 'Serum',
+      });
 
       // The new routines table enforces its checks.
       await store.writeRoutineSteps('u1', []);

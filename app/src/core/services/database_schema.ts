@@ -22,8 +22,19 @@ const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   product_size TEXT,
   created_at TEXT,
   user_id TEXT,
-  barcode TEXT
+  barcode TEXT,
+  opened_on TEXT,
+  pao_months INTEGER,
+  expires_on TEXT
 )`;
+
+/** The product columns of version 5: barcode, opened date, period after opening, printed expiry. */
+const SHELF_COLUMNS_OF_VERSION_5 = [
+  'ALTER TABLE shelf_items ADD COLUMN barcode TEXT',
+  'ALTER TABLE shelf_items ADD COLUMN opened_on TEXT',
+  'ALTER TABLE shelf_items ADD COLUMN pao_months INTEGER',
+  'ALTER TABLE shelf_items ADD COLUMN expires_on TEXT',
+];
 
 const CREATE_JOURNAL_ENTRIES = `CREATE TABLE journal_entries (
   id TEXT PRIMARY KEY,
@@ -100,5 +111,7 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   }
   // Before version 3 there was no routines table: the one made above has the column.
   if (oldVersion >= 3 && oldVersion < 5) await db.execute(ROUTINE_SCHEDULE_COLUMN_SQL);
-  if (oldVersion < 5) await db.execute('ALTER TABLE shelf_items ADD COLUMN barcode TEXT');
+  if (oldVersion < 5) {
+    for (const statement of SHELF_COLUMNS_OF_VERSION_5) await db.execute(statement);
+  }
 }

@@ -8,6 +8,7 @@ import { SkincareCategory, formatIsoTime, type JsonMap } from '../models';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import type { QueuedChange } from './database_helper';
 import { stepCompletionItemId } from './direct_tables';
+import type { StepTick } from './direct_tables_sync';
 
 export interface DirectTablesHost {
   database(): Promise<SqlDatabase>;
@@ -90,6 +91,44 @@ export class DirectTablesStore {
       ],
     );
     return rows.map((row) => String(row.step_id));
+  }
+
+  /** Every tick of [userId] on [fromDate] or later, queued ones included. */
+  async getStepCompletionsSince(userId: string, fromDate: string): Promise<StepTick[]> {
+    const db = await this.host.database();
+    const rows = await db.query(
+      `SELECT step_id, completion_date FROM routine_step_completions
+       WHERE user_id = ? AND completion_date >= ?
+       UNION SELECT substr(item_id, 12), substr(item_id, 1, 10) FROM sync_queue
+       WHERE user_id = ? AND table_name = 'routine_step_completions'
+         AND operation = 'INSERT' AND substr(item_id, 1, 10) >= ?`,
+      [userId, fromDate, userId, fromDate],
+    );
+    return rows.map((row) => ({ stepId: String(row.step_id), date: String(row.completion_date) }));
+  }
+
+  /** Replaces the ticks from [fromDate] on by the fetched ones, keeping ticks still queued. */
+  async saveStepCompletionsSince(
+    userId: string,
+    fromDate: string,
+    ticks: readonly StepTick[],
+    expectedRevision: number,
+  ): Promise<void> {
+    await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
+      await tx.execute(
+        `DELETE FROM routine_step_completions
+         WHERE user_id = ? AND completion_date >= ? AND (completion_date || '/' || step_id) NOT IN (
+           SELECT item_id FROM sync_queue WHERE user_id = ? AND table_name = 'routine_step_completions')`,
+        [userId, fromDate, userId],
+      );
+      for (const tick of ticks) {
+        await tx.insertOrReplace('routine_step_completions', {
+          user_id: userId,
+          step_id: tick.stepId,
+          completion_date: tick.date,
+        });
+      }
+    });
   }
 
   /** Replaces the day's ticks by the fetched ones, keeping ticks still queued. */

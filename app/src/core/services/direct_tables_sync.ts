@@ -21,6 +21,33 @@ export async function fetchStepCompletions(
     .filter((id): id is string => typeof id === 'string');
 }
 
+/** One ticked step on one day (YYYY-MM-DD). */
+export interface StepTick {
+  stepId: string;
+  date: string;
+}
+
+/** Every step [userId] ticked on [fromDate] (YYYY-MM-DD) or later. */
+export async function fetchStepCompletionsSince(
+  client: SupabaseClient,
+  userId: string,
+  fromDate: string,
+): Promise<StepTick[]> {
+  const rows = await dataOf(
+    client
+      .from('routine_step_completions')
+      .select('step_id,completion_date')
+      .eq('user_id', userId)
+      .gte('completion_date', fromDate),
+  );
+  return ((rows ?? []) as { step_id?: unknown; completion_date?: unknown }[])
+    .filter((row) => typeof row.step_id === 'string' && typeof row.completion_date === 'string')
+    .map((row) => ({
+      stepId: row.step_id as string,
+      date: (row.completion_date as string).slice(0, 10),
+    }));
+}
+
 /** The completed days of [userId] as date keys (YYYY-MM-DD), oldest first. */
 export async function fetchCompletionDays(
   client: SupabaseClient,

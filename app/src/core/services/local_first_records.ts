@@ -6,6 +6,7 @@
  */
 import { now } from '../clock';
 import { formatIsoTime, JournalEntry, RoutineStep, ShelfItem, type JsonMap } from '../models';
+import { completionDateKey } from './daily_loop_records';
 import type { DatabaseHelper } from './database_helper';
 import type { GatewayClient } from './gateway_client';
 import { newMicrosecondId, newMillisecondId } from './record_ids';
@@ -82,7 +83,11 @@ export class LocalFirstRecords {
     const owner = await this._db.getShelfItemUserId(itemId);
     if (owner === undefined || owner === null) return undefined;
     const remaining = Math.min(Math.max(item.remainingUses - 1, 0), MAX_REMAINING_USES);
-    const changed = item.copyWith({ remainingUses: remaining });
+    // The first tick of a linked step opens the product, unless an opened date was set.
+    const changed = item.overlaidWith({
+      remainingUses: remaining,
+      openedOn: item.openedOn ?? completionDateKey(now()),
+    });
     await this._writeShelfUpdate(owner, changed);
     return changed;
   }

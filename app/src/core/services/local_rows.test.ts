@@ -133,6 +133,9 @@ describe('local rows', () => {
       created_at: '2024-03-07T09:05:00.000Z',
       barcode: null,
       user_id: 'u1',
+      opened_on: null,
+      pao_months: null,
+      expires_on: null,
     });
     expect(shelfRow(product.copyWith(), 'u1').ingredients).toBe('["water","niacinamide"]');
   });

@@ -124,6 +124,19 @@ describe('offline/mock mode', () => {
     });
   });
 
+  it('the first use opens a product on that day; a set opened date stays', async () => {
+    const restore = setClock(() => new Date(2027, 0, 2, 8, 15));
+    try {
+      const fresh = await gateway.addShelfItem('u1', sampleProduct());
+      const opened = await gateway.addShelfItem('u1', sampleProduct({ openedOn: '2026-12-20' }));
+      expect((await gateway.decrementShelfItemUses(fresh.id))?.openedOn).toBe('2027-01-02');
+      expect((await gateway.decrementShelfItemUses(opened.id))?.openedOn).toBe('2026-12-20');
+      expect((await store.getShelfItemById(fresh.id))?.openedOn).toBe('2027-01-02');
+    } finally {
+      restore();
+    }
+  });
+
   it('answers absent or true for records it does not know, touching nothing', async () => {
     expect(await gateway.decrementShelfItemUses('nope')).toBeUndefined();
     expect(await gateway.updateShelfItem('nope', sampleProduct())).toBeUndefined();

@@ -20,6 +20,7 @@ import { GatewayClient, OFFLINE_ACCOUNT_MESSAGE } from './gateway_client';
 import { LocalFirstRecords } from './local_first_records';
 import type { StoredSession } from './stored_session';
 import { SyncService } from './sync_service';
+import type { StepTick } from './direct_tables_sync';
 import type { UserSettings, UserSettingsChanges } from './user_settings';
 
 export type { AuthSessionStorage } from './auth_session_storage';
@@ -256,6 +257,11 @@ export class SupabaseService {
     return this._dailyLoop.getRoutineStepCompletions(userId, day);
   }
 
+  /** Every tick from [fromDay] on (YYYY-MM-DD dates), for how fast products are used. */
+  getRoutineStepCompletionsSince(userId: string, fromDay: Date): Promise<StepTick[]> {
+    return this._dailyLoop.getRoutineStepCompletionsSince(userId, fromDay);
+  }
+
   /** Records one tick: stored here at once, sent in the background. */
   insertRoutineStepCompletion(userId: string, stepId: string, day: Date): Promise<void> {
     return this._dailyLoop.insertRoutineStepCompletion(userId, stepId, day);
@@ -264,6 +270,11 @@ export class SupabaseService {
   /** The user's settings: the defaults overlaid with what is known here. A fresh copy each time. */
   getUserSettings(userId: string): Promise<UserSettings> {
     return this._dailyLoop.getUserSettings(userId);
+  }
+
+  /** The settings known on this device, for painting before the backend answers. */
+  getCachedUserSettings(userId: string): Promise<UserSettings> {
+    return this._dailyLoop.getCachedUserSettings(userId);
   }
 
   /** Saves [changes] at once and queues exactly these keys for the backend. */

@@ -20,7 +20,12 @@ import {
 } from './backend_errors';
 import { DatabaseHelper, REMOVE_PHOTO_OPERATION, type SyncTask } from './database_helper';
 import { coalesceSettingsTasks, directUpsertTarget, SETTINGS_TABLE } from './direct_tables';
-import { fetchCompletionDays, fetchSettingsRow, fetchStepCompletions } from './direct_tables_sync';
+import {
+  fetchCompletionDays,
+  fetchSettingsRow,
+  fetchStepCompletions,
+  fetchStepCompletionsSince,
+} from './direct_tables_sync';
 import {
   JOURNAL_PHOTOS_BUCKET,
   PHOTO_COLUMNS,
@@ -447,6 +452,15 @@ export class SyncService extends ChangeNotifier {
       const stepIds = await fetchStepCompletions(client, userId, completionDate);
       return (expected) =>
         this._db.directTables.saveStepCompletions(userId, completionDate, stepIds, expected);
+    });
+  }
+
+  /** Replays, then refreshes the cached ticks from [fromDate] (YYYY-MM-DD) on. */
+  async syncAndFetchStepCompletionsSince(userId: string, fromDate: string): Promise<void> {
+    await this._syncAndFetch(userId, 'syncAndFetchStepCompletionsSince', async (client) => {
+      const ticks = await fetchStepCompletionsSince(client, userId, fromDate);
+      return (expected) =>
+        this._db.directTables.saveStepCompletionsSince(userId, fromDate, ticks, expected);
     });
   }
 

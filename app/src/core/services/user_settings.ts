@@ -17,6 +17,15 @@ export interface UserSettings {
   rest_days_per_week: number;
   /** The recent rest days, as comma-separated date keys. */
   rest_days: string | null;
+
+  // Money and the shelf's product life.
+  /** ISO 4217 code of the currency prices are shown in; null means US dollars. */
+  currency_code: string | null;
+  /** Ingredient names the user avoids, as entered. */
+  avoided_ingredients: readonly string[];
+  /** Ids of the ready-made free-from groups the user avoids. */
+  avoided_groups: readonly string[];
+
   /** Other columns of the stored row ("user_id", "updated_at") pass through. */
   [column: string]: unknown;
 }
@@ -37,4 +46,8 @@ export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze({
   day_ends_at_hour: 0,
   rest_days_per_week: 1,
   rest_days: null,
+
+  currency_code: null,
+  avoided_ingredients: Object.freeze([]) as readonly string[],
+  avoided_groups: Object.freeze([]) as readonly string[],
 });

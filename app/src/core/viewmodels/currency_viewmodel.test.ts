@@ -37,3 +37,38 @@ describe('CurrencyViewModel', () => {
     expect(currency.currencyCode).toBe('USD');
   });
 });
+
+describe('a chosen currency', () => {
+  it.each([
+    ['en-US', 'EUR', 12.5, '€12.50'],
+    ['en-US', 'EUR', 1234.5, '€1,234.50'],
+    ['de-DE', 'EUR', 1234.5, '1.234,50 €'],
+    ['fr-FR', 'EUR', 12.5, '12,50 €'],
+    ['en-GB', 'GBP', 12.5, '£12.50'],
+    ['ja-JP', 'JPY', 1200, '￥1,200'],
+    ['en-US', 'USD', 1234.5, '$1,234.50'],
+    ['de-DE', 'USD', 1234.5, '$1,234.50'],
+  ])('in %s, %s %d reads %s', (locale, code, amount, text) => {
+    const currency = new CurrencyViewModel(undefined, undefined, locale);
+    currency.setCurrency(code);
+    expect(currency.formatPrice(amount).replace(/\u00a0|\u202f/g, ' ')).toBe(text);
+    expect(currency.currencyCode).toBe(code);
+    // The edit sheet's price text stays readable back into the same amount.
+    expect(currency.formatPriceWithoutSymbol(amount)).toBe(formatPriceWithoutSymbol(amount));
+  });
+
+  it('notifies only on a change; an unknown code goes back to dollars', () => {
+    const currency = new CurrencyViewModel(undefined, undefined, 'en-US');
+    let notified = 0;
+    currency.addListener(() => notified++);
+    currency.setCurrency('EUR');
+    currency.setCurrency('EUR');
+    expect([notified, currency.currencySymbol]).toEqual([1, '€']);
+    currency.setCurrency('XYZ');
+    expect([notified, currency.currencyCode, currency.formatPrice(-3)]).toEqual([
+      2,
+      'USD',
+      '$-3.00',
+    ]);
+  });
+});

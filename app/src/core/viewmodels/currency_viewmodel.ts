@@ -33,22 +33,107 @@ export function formatPriceWithoutSymbol(amount: number): string {
   return `${integerPart.replace(THOUSANDS, '$1,')}.${decimals}`;
 }
 
-/** The app's currency, fixed for its lifetime, and the one way money becomes text. */
-export class CurrencyViewModel extends ChangeNotifier {
-  readonly currencyCode: string;
-  readonly currencySymbol: string;
+/** The currency every user starts with; its texts keep the app's own form ("$1,234.50"). */
+export const DEFAULT_CURRENCY_CODE = 'USD';
+const DEFAULT_CURRENCY_SYMBOL = '$';
 
-  constructor(currencyCode = 'USD', currencySymbol = '$') {
+/** The currencies offered in the profile, by ISO 4217 code. */
+export const CURRENCY_CODES: readonly string[] = [
+  'USD',
+  'EUR',
+  'GBP',
+  'JPY',
+  'CNY',
+  'KRW',
+  'INR',
+  'IDR',
+  'SGD',
+  'AUD',
+  'NZD',
+  'CAD',
+  'CHF',
+  'SEK',
+  'NOK',
+  'DKK',
+  'PLN',
+  'CZK',
+  'HUF',
+  'TRY',
+  'BRL',
+  'MXN',
+  'ZAR',
+  'AED',
+];
+
+/** True for a code the app formats: one of [CURRENCY_CODES]. */
+export function isKnownCurrency(code: unknown): code is string {
+  return typeof code === 'string' && CURRENCY_CODES.includes(code);
+}
+
+/** The browser's locale when it knows it, else "en-US". */
+function defaultLocale(): string {
+  const wanted = typeof navigator !== 'undefined' ? navigator.language : undefined;
+  try {
+    return wanted && Intl.NumberFormat.supportedLocalesOf([wanted]).length > 0 ? wanted : 'en-US';
+  } catch {
+    return 'en-US';
+  }
+}
+
+/**
+ * The user's currency and the one way money becomes text. US dollars keep the app's own
+ * form; any other currency is written by the locale's rules for it ("€12.50" in English,
+ * "12,50 €" in German). Stored amounts are never converted.
+ */
+export class CurrencyViewModel extends ChangeNotifier {
+  currencyCode: string;
+  currencySymbol: string;
+  private readonly _locale: string;
+  private _format: Intl.NumberFormat | null = null;
+
+  constructor(
+    currencyCode = DEFAULT_CURRENCY_CODE,
+    currencySymbol = DEFAULT_CURRENCY_SYMBOL,
+    locale: string = defaultLocale(),
+  ) {
     super();
     this.currencyCode = currencyCode;
     this.currencySymbol = currencySymbol;
+    this._locale = locale;
   }
 
-  /** The symbol, then the amount: 12.5 → "$12.50", -3 → "$-3.00". */
+  /** Counts owners (sign-ins and sign-outs), so a late settings answer never crosses users. */
+  ownerGeneration = 0;
+
+  /** Back to the default currency for the next user (sign-out). */
+  clearState(): void {
+    this.ownerGeneration++;
+    this.setCurrency(DEFAULT_CURRENCY_CODE);
+  }
+
+  /** Switches to [code] (unknown codes: the default); notifies when it changed. */
+  setCurrency(code: string | null | undefined): void {
+    const next = isKnownCurrency(code) ? code : DEFAULT_CURRENCY_CODE;
+    if (next === this.currencyCode) return;
+    this.currencyCode = next;
+    if (next === DEFAULT_CURRENCY_CODE) {
+      this._format = null;
+      this.currencySymbol = DEFAULT_CURRENCY_SYMBOL;
+    } else {
+      this._format = new Intl.NumberFormat(this._locale, { style: 'currency', currency: next });
+      this.currencySymbol =
+        this._format.formatToParts(0).find((part) => part.type === 'currency')?.value ?? next;
+    }
+    this.notifyListeners();
+  }
+
+  /** The symbol, then the amount: 12.5 → "$12.50", -3 → "$-3.00"; other currencies as the locale writes them. */
   formatPrice(amount: number): string {
+    if (this._format && Number.isFinite(amount)) return this._format.format(amount);
     return `${this.currencySymbol}${this.formatPriceWithoutSymbol(amount)}`;
   }
 
+  /** The amount alone, as the edit sheet's price field is filled (read back by the sheet). */
   formatPriceWithoutSymbol(amount: number): string {
     return formatPriceWithoutSymbol(amount);
   }

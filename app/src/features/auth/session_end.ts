@@ -5,11 +5,14 @@
  * is cleared everywhere once it is listed below.
  */
 import type { SupabaseService } from '../../core/services/supabase_service';
+import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
 import type { ViewModelClass, ViewModelRegistry } from '../../core/widgets/view_model_registry';
+import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
 import { RoutineViewModel } from '../home/routine_viewmodel';
 import { JournalViewModel } from '../journal/journal_viewmodel';
 import { ScannerViewModel } from '../scanner/scanner_viewmodel';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
+import { UsageForecastViewModel } from '../shelf/usage_forecast_viewmodel';
 
 /** The view models that hold one user's data; each forgets it in `clearState`. */
 export const PER_USER_VIEW_MODELS: readonly ViewModelClass<{ clearState(): void }>[] = [
@@ -17,6 +20,9 @@ export const PER_USER_VIEW_MODELS: readonly ViewModelClass<{ clearState(): void 
   JournalViewModel,
   RoutineViewModel,
   ScannerViewModel,
+  CurrencyViewModel,
+  AvoidListViewModel,
+  UsageForecastViewModel,
 ];
 
 /** Empties every per-user view model of [registry]; one not made yet holds nothing to clear. */

@@ -10,6 +10,7 @@ import { ShelfViewModel } from '../shelf/shelf_viewmodel';
 import { BudgetViewModel } from './budget_viewmodel';
 import { AllocationCard } from './widgets/allocation_card';
 import { BudgetLoadingSkeleton } from './widgets/budget_loading_skeleton';
+import { ComingUpCard } from './widgets/coming_up_card';
 
 // The chart library is loaded with the chart, outside the app's first download.
 const SpendingHistoryCard = lazy(() =>
@@ -82,6 +83,7 @@ export function BudgetScreenContent() {
               </div>
               <div style={{ height: 28 }} />
               <AllocationCard viewModel={budget} currency={currency} />
+              <ComingUpCard items={budget.shelfItems} currency={currency} />
               <div style={{ height: 24 }} />
               <Suspense fallback={<div style={{ height: 250 }} />}>
                 <SpendingHistoryCard viewModel={budget} currency={currency} />

@@ -13,12 +13,15 @@ import { getAppLifecycle } from '../../core/platform/lifecycle';
 import { palette } from '../../core/theme/palette';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
 import { SyncStatusViewModel } from '../../core/viewmodels/sync_status_viewmodel';
+import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
+import { loadUserCurrency } from '../../core/viewmodels/currency_setting';
 import { debugLog } from '../../core/platform/log';
 import { afterFirstFrame } from '../../core/widgets/after_first_frame';
 import { Icon } from '../../core/widgets/icon';
 import { useWatch } from '../../core/widgets/use_watch';
 import { useNavigator } from '../../core/widgets/navigator';
 import { useRegistry, useViewModel } from '../../core/widgets/view_model_registry';
+import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
 import { BudgetScreen } from '../budget/budget_screen';
 import { RoutineViewModel } from '../home/routine_viewmodel';
 import { HomeScreen } from '../home/home_screen';
@@ -48,6 +51,7 @@ export function MainLayout(props: MainLayoutProps = {}) {
   const routine = useViewModel(RoutineViewModel);
   const shelf = useViewModel(ShelfViewModel);
   const journal = useViewModel(JournalViewModel);
+  const currency = useViewModel(CurrencyViewModel);
   const nav = useNavigator();
   const registry = useRegistry();
   const [selectedIndex, setSelectedIndex] = useState(TAB_HOME);
@@ -91,8 +95,11 @@ export function MainLayout(props: MainLayoutProps = {}) {
         startTransition(() => setVisitedTabs((tabs) => new Set([...tabs, ...ALL_PAGES])));
         const id = auth.currentUser?.id ?? '';
         void routine.init(id);
-        void shelf.fetchShelf(id);
+        const shelfFetched = shelf.fetchShelf(id);
         void journal.fetchJournal(id);
+        // Shown from this device's copy at once; asked of the backend after the shelf.
+        void loadUserCurrency(currency, id, undefined, shelfFetched);
+        void registry.get(AvoidListViewModel).load(id, shelfFetched);
       }),
     // Runs once per layout instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -28,6 +28,8 @@ import { ProfileViewModel } from './profile_viewmodel';
 import { TimeChip } from './time_chip';
 import { ProfileActionButton } from './profile_action_button';
 import { RoutineDaySettings } from './routine_day_settings';
+import { ShelfSettingsCard } from './shelf_settings_card';
+import { AvoidListCard } from './avoid_list_card';
 
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
@@ -178,6 +180,8 @@ export function ProfileScreen() {
           ) : null}
         </NeobrutalistCard>
         <RoutineDaySettings />
+        <ShelfSettingsCard />
+        <AvoidListCard />
         <div style={{ height: 28 }} />
         <ProfileActionButton
           label="Sign Out"

@@ -24,6 +24,7 @@ import {
   safetyScoreColor,
   scanEmptyIngredientsMessage,
 } from './scan_presentation';
+import { AvoidHitsNotice } from '../avoid/avoid_hits_notice';
 import { ANALYSED_ON_DEVICE_TEXT, type ScannerViewModel } from './scanner_viewmodel';
 
 const ROW_HEIGHT = 48;
@@ -309,6 +310,7 @@ function ScanAnalysisSheet(props: { result: ScanAnalysisResult; scanner?: Scanne
           {ANALYSED_ON_DEVICE_TEXT}
         </div>
       ) : null}
+      <AvoidHitsNotice ingredients={result.detectedIngredients} />
       {scanner && hasIngredients ? (
         <ProductTypePicker scanner={scanner} value={result.productType} />
       ) : null}

@@ -23,6 +23,8 @@ import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { EmptyState } from '../shared/empty_state';
 import { TabScreenFrame } from '../shared/screen_frame';
 import { ALL_CATEGORIES_FILTER, filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
+import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
+import { avoidedProductIds } from '../avoid/avoid_list';
 import { showFilterSheet } from './widgets/filter_sheet';
 import { showManageCategoriesSheet } from './widgets/manage_categories_sheet';
 import { ProductGrid } from './widgets/product_grid';
@@ -147,6 +149,8 @@ function ShelfContent(props: {
   currency: CurrencyViewModel;
 }) {
   const { viewModel, userId, currency } = props;
+  // Cards are rebuilt only for a new product, so a new currency gives the grid a new key.
+  const currencyCode = useSelect(currency, (c) => c.currencyCode);
   const { items, selectedFilter, searchQuery, isLoading, errorMessage } = useSelect(
     viewModel,
     shownShelf,
@@ -154,10 +158,14 @@ function ShelfContent(props: {
   );
   // The field's echo is painted first; the grid follows in an interruptible render.
   const query = useAfterPaint(searchQuery);
-  const products = useMemo(
-    () => filterShelfItems(items, selectedFilter, query),
-    [items, selectedFilter, query],
-  );
+  const avoidList = useViewModel(AvoidListViewModel);
+  const matcher = useSelect(avoidList, (a) => a.matcher);
+  const hideAvoided = useSelect(avoidList, (a) => a.hideOnShelf);
+  const avoided = useMemo(() => avoidedProductIds(items, matcher), [items, matcher]);
+  const products = useMemo(() => {
+    const shown = filterShelfItems(items, selectedFilter, query);
+    return hideAvoided ? shown.filter((item) => !avoided.has(item.id)) : shown;
+  }, [items, selectedFilter, query, hideAvoided, avoided]);
   if (errorMessage) {
     return (
       <div style={{ padding: '40px 0' }}>
@@ -219,7 +227,14 @@ function ShelfContent(props: {
     );
   }
   return (
-    <ProductGrid products={products} viewModel={viewModel} currency={currency} query={query} />
+    <ProductGrid
+      key={currencyCode}
+      products={products}
+      viewModel={viewModel}
+      currency={currency}
+      query={query}
+      avoided={avoided}
+    />
   );
 }
 

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { signIn, signUpNewUser } from '../../core/services/backend_fixture.testing';
 import { setUpOnlineTestBed } from '../../core/services/online_test_bed.testing';
 import { ShelfViewModel } from './shelf_viewmodel';
+import { SAMPLE_FIELD_VALUES } from './sample_fields.testing';
 
 const bed = setUpOnlineTestBed();
 
@@ -60,4 +61,30 @@ it('adds a product with a photo and a category, and another install fetches them
   expect(shelf.items.map((i) => [i.category, i.indicatorColor])).toEqual([['SPF', '0xFF3949AB']]);
   expect(shelf.categories.map((c) => c.name)).toContain('SPF');
   expect(bed.log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+});
+
+it('an edit of one field leaves every other field as the backend had it', async () => {
+  const phone = await bed.device();
+  const { id: userId, email } = await signUpNewUser(phone.client, 'shelf-fields');
+  const shelf = new ShelfViewModel({ gateway: phone.gateway });
+  await shelf.fetchShelf(userId);
+  // Every field but the photo, which the sync engine replaces with a signed address.
+  const { imageUrl: _photo, ...fields } = SAMPLE_FIELD_VALUES;
+  await shelf.addProduct({ ...fields, userId });
+  const added = shelf.items[0];
+  await shelf.editProduct({ id: added.id, userId, name: 'Renamed' });
+  await phone.gateway.waitForBackgroundSyncs();
+  await phone.sync.syncQueue(userId);
+
+  const tablet = await bed.device();
+  await signIn(tablet.client, email);
+  const shelfThere = new ShelfViewModel({ gateway: tablet.gateway });
+  await shelfThere.fetchShelf(userId);
+  // A new product always starts with 50 uses.
+  expect(shelfThere.items[0]).toMatchObject({
+    ...fields,
+    name: 'Renamed',
+    estimatedUses: 50,
+    remainingUses: 50,
+  });
 });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { ShelfItem, SkincareCategory } from '../../core/models';
+import { ShelfItem, SkincareCategory, type ShelfItemOverlay } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
@@ -54,14 +54,14 @@ export interface ShelfViewModelOptions {
   gateway?: ShelfGateway;
 }
 
-export interface NewProduct {
-  name: string;
-  brand: string;
-  category: string;
-  indicatorColor: string;
-  price: number;
-  ingredients: readonly string[];
-  productSize?: string | null;
+/**
+ * The product fields a sheet sets. A field left out keeps the stored product's value (or,
+ * for a new product, the record's default); null clears an optional field. The store sets
+ * the id and the creation time; the photo comes from the picked or current image below.
+ */
+export type ProductFields = Omit<ShelfItemOverlay, 'id' | 'createdAt' | 'imageUrl'>;
+
+export interface NewProduct extends ProductFields {
   /** A picked image file to stage with the product. */
   imagePath?: string | null;
   /** The package's barcode when the product was scanned. */
@@ -69,24 +69,22 @@ export interface NewProduct {
   userId: string;
 }
 
-export interface EditedProduct {
+export interface EditedProduct extends ProductFields {
   id: string;
-  name: string;
-  brand: string;
-  category: string;
-  indicatorColor: string;
-  price: number;
-  estimatedUses: number;
-  remainingUses: number;
   /** The product's present photo (network address or local path), kept when nothing new is picked. */
   currentImageUrl?: string | null;
   /** A newly picked image file to stage in place of the present photo. */
   imagePath?: string | null;
-  ingredients: readonly string[];
-  productSize?: string | null;
-  /** A barcode to set; absent keeps the stored one. */
-  barcode?: string | null;
   userId: string;
+}
+
+/** The sheet-set fields of [product], without the owner, id and photo arguments. */
+function productFields(product: NewProduct | EditedProduct): ProductFields {
+  const fields: Record<string, unknown> = { ...product };
+  for (const name of ['id', 'userId', 'imagePath', 'currentImageUrl', 'createdAt', 'imageUrl']) {
+    delete fields[name];
+  }
+  return fields as ProductFields;
 }
 
 /**
@@ -167,19 +165,12 @@ export class ShelfViewModel extends ChangeNotifier {
         return;
       }
     }
-    const draft = new ShelfItem({
-      id: '',
-      name: product.name,
-      brand: product.brand,
-      category: product.category,
-      price: product.price,
+    const draft = ShelfItem.withDefaults().overlaidWith({
+      ...productFields(product),
       estimatedUses: NEW_PRODUCT_USES,
       remainingUses: NEW_PRODUCT_USES,
-      indicatorColor: product.indicatorColor,
-      imageUrl,
-      ingredients: product.ingredients,
-      productSize: product.productSize ?? undefined,
-      barcode: product.barcode ?? undefined,
+      imageUrl: imageUrl ?? null,
+      createdAt: null,
     });
     let saved: ShelfItem;
     try {
@@ -198,7 +189,10 @@ export class ShelfViewModel extends ChangeNotifier {
   async editProduct(product: EditedProduct): Promise<void> {
     const { userId, id } = product;
     const generation = this.ownerGeneration;
-    let imageUrl = product.currentImageUrl ?? undefined;
+    let imageUrl =
+      product.currentImageUrl === undefined
+        ? this.items.find((item) => item.id === id)?.imageUrl
+        : (product.currentImageUrl ?? undefined);
     if (product.imagePath) {
       try {
         imageUrl = await this.gateway.uploadJournalPhoto(product.imagePath);
@@ -207,21 +201,12 @@ export class ShelfViewModel extends ChangeNotifier {
         return;
       }
     }
-    const existing = this.items.find((item) => item.id === id);
-    const replacement = new ShelfItem({
+    // Start from the held copy of the stored product, so fields the sheet does not show survive.
+    const existing = this.items.find((item) => item.id === id) ?? ShelfItem.withDefaults(id);
+    const replacement = existing.overlaidWith({
+      ...productFields(product),
       id,
-      name: product.name,
-      brand: product.brand,
-      category: product.category,
-      price: product.price,
-      estimatedUses: product.estimatedUses,
-      remainingUses: product.remainingUses,
-      indicatorColor: product.indicatorColor,
-      imageUrl,
-      ingredients: product.ingredients,
-      productSize: product.productSize ?? undefined,
-      createdAt: existing?.createdAt,
-      barcode: product.barcode ?? existing?.barcode,
+      imageUrl: imageUrl ?? null,
     });
     let saved: ShelfItem | null | undefined;
     try {

@@ -7,6 +7,8 @@ import { useNavigator } from '../../../core/widgets/navigator';
 import { NeobrutalistCard } from '../../../core/widgets/neobrutalist_card';
 import { productCardClipStyle } from '../../../core/widgets/skeleton';
 import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
+import { now } from '../../../core/clock';
+import { expiryBadgeText } from '../product_life';
 import type { ShelfViewModel } from '../shelf_viewmodel';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { buildProductImage } from './product_image';
@@ -51,6 +53,33 @@ const priceBadgeStyle = {
   fontSize: 10,
   fontWeight: 900,
 } as const;
+/** Low stock and expiry stack in the image's bottom-left corner. */
+const cornerBadgesStyle = {
+  position: 'absolute',
+  left: 8,
+  bottom: 8,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  gap: 4,
+} as const;
+const expiryBadgeStyle = {
+  borderRadius: 12,
+  padding: '3px 8px',
+  fontSize: 10,
+  fontWeight: 900,
+  border: `2px solid ${palette.ink}`,
+} as const;
+const avoidBadgeStyle = {
+  ...expiryBadgeStyle,
+  position: 'absolute',
+  bottom: 8,
+  right: 8,
+  background: palette.ink,
+  color: palette.surface,
+} as const;
+const expiredColors = { background: palette.errorFill, color: palette.errorText } as const;
+const soonColors = { background: '#FFF3CD', color: '#6B4E00' } as const;
 const deleteButtonStyle = {
   position: 'absolute',
   top: 4,
@@ -72,9 +101,6 @@ const nameStyle = { fontSize: 14, fontWeight: 700, color: palette.ink, ...ellips
 const brandRowStyle = { display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 } as const;
 const brandStyle = { flex: 1, fontSize: 11, color: palette.grey600, ...ellipsis } as const;
 const lowStockStyle = {
-  position: 'absolute',
-  left: 8,
-  bottom: 8,
   background: palette.errorFill,
   border: `2px solid ${palette.errorText}`,
   borderRadius: 12,
@@ -96,13 +122,17 @@ export const ProductCard = memo(function ProductCard(props: {
   product: ShelfItem;
   viewModel: ShelfViewModel;
   currency: CurrencyViewModel;
+  /** The product holds an ingredient on the user's avoid list. */
+  avoided?: boolean;
 }) {
-  const { product, viewModel, currency } = props;
+  const { product, viewModel, currency, avoided } = props;
   const nav = useNavigator();
+  const expiry = expiryBadgeText(product, now());
   const onDelete = (event: MouseEvent) => {
     event.stopPropagation();
     void showDeleteConfirmation(nav, product, viewModel);
   };
+  const lowStock = product.remainingUses < LOW_STOCK_THRESHOLD;
   return (
     <NeobrutalistCard testId={`productCard_${product.id}`} style={cardStyle}>
       {/* The whole card opens the details; the delete circle sits above this layer. */}
@@ -118,9 +148,29 @@ export const ProductCard = memo(function ProductCard(props: {
           <span data-testid="productPriceBadge" style={priceBadgeStyle}>
             {currency.formatPrice(product.price)}
           </span>
-          {product.remainingUses < LOW_STOCK_THRESHOLD ? (
-            <span data-testid={`lowStock_${product.id}`} style={lowStockStyle}>
-              {lowStockText(product.remainingUses)}
+          {lowStock || expiry ? (
+            <div style={cornerBadgesStyle}>
+              {lowStock ? (
+                <span data-testid={`lowStock_${product.id}`} style={lowStockStyle}>
+                  {lowStockText(product.remainingUses)}
+                </span>
+              ) : null}
+              {expiry ? (
+                <span
+                  data-testid="productExpiryBadge"
+                  style={{
+                    ...expiryBadgeStyle,
+                    ...(expiry === 'Expired' ? expiredColors : soonColors),
+                  }}
+                >
+                  {expiry}
+                </span>
+              ) : null}
+            </div>
+          ) : null}
+          {avoided ? (
+            <span data-testid="productAvoidBadge" style={avoidBadgeStyle}>
+              Avoid list
             </span>
           ) : null}
           <button

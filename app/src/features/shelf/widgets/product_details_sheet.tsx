@@ -6,7 +6,14 @@ import { useNavigator, useRoute, type NavigatorApi } from '../../../core/widgets
 import { VelouraButton } from '../../../core/widgets/veloura_button';
 import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
 import { deviceLocale, validLocale } from '../../shared/locale';
+import { now } from '../../../core/clock';
+import { expiredSunscreenWarning, expiryBadgeText, paoLabel, lastUseDay } from '../product_life';
+import { AvoidHitsNotice } from '../../avoid/avoid_hits_notice';
 import type { ShelfViewModel } from '../shelf_viewmodel';
+import { daysLeftText } from '../usage_forecast';
+import { UsageForecastViewModel } from '../usage_forecast_viewmodel';
+import { useWatch } from '../../../core/widgets/use_watch';
+import { useViewModel } from '../../../core/widgets/view_model_registry';
 import { showDeleteConfirmation } from './delete_confirmation';
 import { showEditProductSheet } from './product_form_sheet';
 import { buildProductImage } from './product_image';
@@ -26,6 +33,13 @@ export function _formatDate(date: Date | undefined, locale: string): string {
   }).format(date);
 }
 
+/** [_formatDate] of a YYYY-MM-DD day, read as that local calendar day. */
+function formatDay(key: string | undefined, locale: string): string {
+  if (!key) return 'N/A';
+  const [y, m, d] = key.split('-').map(Number);
+  return _formatDate(new Date(y, m - 1, d), locale);
+}
+
 /** One labelled value of the details sheet. */
 export function buildDetailMetric(label: string, value: string) {
   const key = label.toLowerCase().replace(/[^a-z]+/g, '_');
@@ -38,6 +52,27 @@ export function buildDetailMetric(label: string, value: string) {
       <div style={{ fontSize: 15, fontWeight: 700, color: palette.ink, overflowWrap: 'anywhere' }}>
         {value}
       </div>
+    </div>
+  );
+}
+
+/** "About 20 days left (around 14 March)", following the forecast; nothing without one. */
+function DaysLeft(props: { product: ShelfItem; locale: string }) {
+  const forecast = useWatch(useViewModel(UsageForecastViewModel));
+  const runOut = forecast.runOut(props.product);
+  if (!runOut) return null;
+  return (
+    <div
+      data-testid="daysLeft"
+      style={{
+        marginTop: 16,
+        fontSize: 15,
+        fontWeight: 700,
+        color: palette.ink,
+        textAlign: 'left',
+      }}
+    >
+      {daysLeftText(runOut, props.locale)}
     </div>
   );
 }
@@ -58,6 +93,9 @@ function ProductDetailsSheet(props: {
     price: product.price,
     perUse: costPerUse(product.price, product.estimatedUses),
     ingredients: [...product.ingredients],
+    useBy: lastUseDay(product),
+    expiry: expiryBadgeText(product, now()),
+    sunscreenWarning: expiredSunscreenWarning(product, now()),
   }));
   return (
     <BottomSheet title={product.name} hideTitle testId="productDetailsSheet">
@@ -118,10 +156,49 @@ function ProductDetailsSheet(props: {
         {buildDetailMetric('DATE ADDED', _formatDate(product.createdAt, facts.locale))}
         <div style={{ flex: 1 }} />
       </div>
+      <div style={{ height: 16 }} />
+      <div style={{ display: 'flex', gap: 8 }}>
+        {buildDetailMetric('OPENED', formatDay(product.openedOn, facts.locale))}
+        {buildDetailMetric(
+          'USE WITHIN',
+          product.paoMonths ? `${paoLabel(product.paoMonths)} after opening` : 'N/A',
+        )}
+        {buildDetailMetric('EXPIRY DATE', formatDay(product.expiresOn, facts.locale))}
+      </div>
+      {facts.useBy ? (
+        <>
+          <div style={{ height: 16 }} />
+          {buildDetailMetric(
+            'USE BY',
+            formatDay(facts.useBy, facts.locale) + (facts.expiry ? ` · ${facts.expiry}` : ''),
+          )}
+        </>
+      ) : null}
+      <DaysLeft product={product} locale={facts.locale} />
+      {facts.sunscreenWarning ? (
+        <p
+          role="alert"
+          data-testid="expiredSunscreenWarning"
+          style={{
+            marginTop: 12,
+            marginBottom: 0,
+            padding: '8px 12px',
+            borderRadius: 12,
+            background: palette.errorFill,
+            color: palette.errorText,
+            fontSize: 13,
+            fontWeight: 700,
+            textAlign: 'left',
+          }}
+        >
+          {facts.sunscreenWarning}
+        </p>
+      ) : null}
       <div style={{ height: 24 }} />
       <div style={{ color: palette.grey500, fontSize: 12, fontWeight: 700, letterSpacing: 1.2 }}>
         INGREDIENTS
       </div>
+      <AvoidHitsNotice ingredients={facts.ingredients} marginTop={0} />
       <div style={{ height: 12 }} />
       {facts.ingredients.length === 0 ? (
         <div style={{ fontSize: 13, color: palette.grey600 }}>No ingredients listed.</div>

@@ -22,7 +22,9 @@ import type { ShelfViewModel } from '../shelf_viewmodel';
 import type { BarcodeForm, BarcodeNotice } from '../barcode/barcode_flow';
 import { BarcodeNoticeView } from '../barcode/barcode_notice';
 import type { ProductFormValues } from '../barcode/product_fill';
+import { lifeFormFrom, readLifeForm } from '../product_life';
 import { LocalFileImage } from './local_image';
+import { ProductLifeFields } from './product_life_fields';
 import { buildProductImage } from './product_image';
 import {
   categoryColorFor,
@@ -95,6 +97,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
   const [category, setCategory] = useState<string | null>(
     product ? product.category : (viewModel.categories[0]?.name ?? null),
   );
+  const [life, setLife] = useState(() => lifeFormFrom(product));
   const [pickedPath, setPickedPath] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -190,6 +193,11 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
     const reading = readPrice(price, deviceLocale());
     setPriceError(reading.error);
     if (reading.price === null) return;
+    const lifeFields = readLifeForm(life);
+    if ('error' in lifeFields) {
+      setError(lifeFields.error);
+      return;
+    }
     setSaving(true);
     setError(null);
     const chosen = category ?? '';
@@ -202,12 +210,11 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           category: chosen,
           indicatorColor: categoryColorFor(viewModel.categories, category, product.indicatorColor),
           price: reading.price,
-          estimatedUses: product.estimatedUses,
-          remainingUses: product.remainingUses,
           currentImageUrl: product.imageUrl ?? null,
           imagePath: pickedPath,
           ingredients: limitIngredients(parseIngredients(ingredients)),
           productSize: parseSize(limitText(size, 'productSize')),
+          ...lifeFields,
           userId,
         });
       } else {
@@ -219,6 +226,7 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           price: reading.price,
           ingredients: limitIngredients(parseIngredients(ingredients)),
           productSize: parseSize(limitText(size, 'productSize')),
+          ...lifeFields,
           imagePath: pickedPath,
           barcode,
           userId,
@@ -413,6 +421,13 @@ function ProductFormSheet(props: { mode: Mode; viewModel: ShelfViewModel }) {
           maxLength={FIELD_LIMITS.productIngredients}
           value={ingredients}
           onChange={setIngredients}
+        />
+        <ProductLifeFields
+          prefix={prefix}
+          value={life}
+          onChange={setLife}
+          labelStyle={labelStyle}
+          fieldStyle={fieldStyle}
         />
         {error ? (
           <p

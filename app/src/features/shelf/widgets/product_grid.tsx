@@ -67,8 +67,10 @@ export const ProductGrid = memo(function ProductGrid(props: {
   currency: CurrencyViewModel;
   /** The search text these products were filtered with (for tests and benchmarks). */
   query: string;
+  /** Ids of the products that hold an ingredient on the user's avoid list. */
+  avoided?: ReadonlySet<string>;
 }) {
-  const { products, viewModel, currency, query } = props;
+  const { products, viewModel, currency, query, avoided } = props;
   const grid = useRef<HTMLDivElement | null>(null);
   const { scrollArea, width, top } = useGridPlacement(grid);
   const cellWidth = Math.max(0, (width - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS);
@@ -118,7 +120,12 @@ export const ProductGrid = memo(function ProductGrid(props: {
             .slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)
             .map((product, column) => (
               <div key={column} style={{ minWidth: 0, height: '100%' }}>
-                <ProductCard product={product} viewModel={viewModel} currency={currency} />
+                <ProductCard
+                  product={product}
+                  viewModel={viewModel}
+                  currency={currency}
+                  avoided={avoided?.has(product.id) ?? false}
+                />
               </div>
             ))}
         </div>

@@ -1,0 +1,58 @@
+/** The profile's shelf settings: the currency prices are shown in. */
+import { useId } from 'react';
+import { palette } from '../../core/theme/palette';
+import { chooseUserCurrency } from '../../core/viewmodels/currency_setting';
+import { CURRENCY_CODES, CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
+import { NeobrutalistCard } from '../../core/widgets/neobrutalist_card';
+import { useSelect } from '../../core/widgets/use_watch';
+import { useViewModel } from '../../core/widgets/view_model_registry';
+import { useCurrentUserId } from '../shared/current_user';
+
+/** "EUR — Euro" in the device's language, or the code alone where names are unknown. */
+function currencyName(code: string): string {
+  try {
+    const names = new Intl.DisplayNames(undefined, { type: 'currency' });
+    return `${code} — ${names.of(code) ?? code}`;
+  } catch {
+    return code;
+  }
+}
+
+export function ShelfSettingsCard() {
+  const currency = useViewModel(CurrencyViewModel);
+  const code = useSelect(currency, (c) => c.currencyCode);
+  const userId = useCurrentUserId();
+  const id = useId();
+  return (
+    <>
+      <h2 style={{ marginTop: 28, marginBottom: 12, fontSize: 20, fontWeight: 700 }}>Shelf</h2>
+      <NeobrutalistCard padding={16}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <label htmlFor={id} style={{ flex: 1 }}>
+            <div style={{ fontWeight: 700, fontSize: 16 }}>Currency</div>
+            <div style={{ fontSize: 13, color: palette.grey600 }}>Prices show in this currency</div>
+          </label>
+          <select
+            id={id}
+            className="v-input"
+            data-testid="currencyField"
+            value={code}
+            onChange={(e) => void chooseUserCurrency(currency, userId, e.target.value)}
+            style={{
+              background: palette.surface,
+              color: palette.ink,
+              fontWeight: 600,
+              maxWidth: 170,
+            }}
+          >
+            {CURRENCY_CODES.map((option) => (
+              <option key={option} value={option}>
+                {currencyName(option)}
+              </option>
+            ))}
+          </select>
+        </div>
+      </NeobrutalistCard>
+    </>
+  );
+}
