@@ -1,6 +1,6 @@
 // The hosted send-reminders entry under Deno against PostgreSQL (when VELOURA_PG_TEST_URL
 // names a server): it refuses callers without the schedule's secret, reads the due rows
-// through SUPABASE_DB_URL, and gives a claim back when the push service cannot be reached.
+// through SUPABASE_DB_URL, and leaves a row it cannot reach for the next run.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

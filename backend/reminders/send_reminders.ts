@@ -232,6 +232,8 @@ export async function sendDueReminders(
         log(
           `send-reminders: the endpoint of a subscription of user ${row.user_id} ${verdict === 'private' ? 'resolves to an address that is not public' : 'does not resolve'}`,
         );
+        // A name that does not resolve now may next run: no claim was taken, so it is tried again.
+        if (verdict === 'unresolved') result.retrying++;
         continue;
       }
     }

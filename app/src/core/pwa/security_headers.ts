@@ -3,7 +3,7 @@
  * this origin's code, the backend and the product database, and no framing by other pages.
  * `npm start` (vite preview) sends them; a hosted deployment sends the same (see README).
  */
-import { DEFAULT_PRODUCT_DATABASE_URL } from '../config';
+import { DEFAULT_PRODUCT_DATABASE_URL } from '../config.ts';
 
 function originOf(url: string | undefined): string | undefined {
   if (!url || url.startsWith('YOUR_')) return undefined;
