@@ -66,7 +66,7 @@ describe('opening an older database', () => {
     async (v) => {
       const { fixture, store } = await olderDatabase(v);
       const db = await store.database;
-      expect(db.version).toBe(4);
+      expect(db.version).toBe(5);
       expect(await columnsOf(store, 'sync_queue')).toEqual([
         'id',
         'table_name',
@@ -115,7 +115,7 @@ describe('opening an older database', () => {
   it('creates every table of a new database in the current form', async () => {
     const store = DatabaseHelper.create({ memoryBacked: true });
     const db = await store.database;
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(5);
     const tables = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -128,6 +128,7 @@ describe('opening an older database', () => {
       'daily_completion_log',
       'user_settings',
       'skincare_categories',
+      'cache_loads',
     ]);
     // The handle is opened once and shared.
     expect(await store.database).toBe(db);
@@ -169,7 +170,7 @@ describe('opening a version-3 database', () => {
   it('adds the daily-loop and category tables and the UTC retry time, keeping its rows', async () => {
     const { fixture, store } = await version3Database();
     const db = await store.database;
-    expect(db.version).toBe(4);
+    expect(db.version).toBe(5);
     const [task] = await store.getSyncTasks('u1');
     expect(task.next_attempt_at).toBe('2024-03-07T10:00:30.000');
     expect(task.next_attempt_at_utc).toBe(new Date(2024, 2, 7, 10, 0, 30).toISOString());

@@ -1,12 +1,14 @@
 import type { SqlExecutor } from '../platform/sql';
 import {
+  CACHE_LOADS_SQL,
   DIRECT_CACHE_TABLES_SQL,
+  markExistingCachesLoaded,
   fillUtcRetryTimes,
   UTC_RETRY_COLUMN_SQL,
 } from './direct_tables_schema';
 
 export const DATABASE_FILE_NAME = 'veloura_cache.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
   id TEXT PRIMARY KEY,
@@ -78,6 +80,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
     CREATE_ROUTINES,
     CREATE_SYNC_QUEUE,
     ...DIRECT_CACHE_TABLES_SQL,
+    CACHE_LOADS_SQL,
   ]) {
     await db.execute(statement);
   }
@@ -92,5 +95,9 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
     await db.execute(UTC_RETRY_COLUMN_SQL);
     await fillUtcRetryTimes(db);
     for (const statement of DIRECT_CACHE_TABLES_SQL) await db.execute(statement);
+  }
+  if (oldVersion < 5) {
+    await db.execute(CACHE_LOADS_SQL);
+    await markExistingCachesLoaded(db);
   }
 }

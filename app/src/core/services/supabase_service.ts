@@ -227,8 +227,8 @@ export class SupabaseService {
     return this._records.getRoutines(userId, routineType);
   }
 
-  addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
-    return this._records.addRoutineStep(userId, step);
+  async addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
+    await this._records.addRoutineStep(userId, step);
   }
 
   updateRoutineStep(userId: string, step: RoutineStep): Promise<void> {

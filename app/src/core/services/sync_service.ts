@@ -18,7 +18,12 @@ import {
   storageDataOf,
   type DataApiError,
 } from './backend_errors';
-import { DatabaseHelper, REMOVE_PHOTO_OPERATION, type SyncTask } from './database_helper';
+import {
+  DatabaseHelper,
+  REMOVE_PHOTO_OPERATION,
+  renumberingOf,
+  type SyncTask,
+} from './database_helper';
 import { coalesceSettingsTasks, directUpsertTarget, SETTINGS_TABLE } from './direct_tables';
 import { fetchCompletionDays, fetchSettingsRow, fetchStepCompletions } from './direct_tables_sync';
 import {
@@ -224,6 +229,13 @@ export class SyncService extends ChangeNotifier {
 
     if (operation === 'DELETE') {
       await dataOf(client.from(tableName).delete().eq('id', itemId).eq('user_id', userId));
+      // A step's deletion carries its routine's renumbering; sent again whole after a failure.
+      for (const { id, step_number } of renumberingOf(task.serialized_data)) {
+        if (shouldContinue && !shouldContinue()) return false;
+        await dataOf(
+          client.from(tableName).update({ step_number }).eq('id', id).eq('user_id', userId),
+        );
+      }
       return true;
     }
     if (operation === REMOVE_PHOTO_OPERATION) {
