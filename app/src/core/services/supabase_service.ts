@@ -266,6 +266,11 @@ export class SupabaseService {
     return this._dailyLoop.getUserSettings(userId);
   }
 
+  /** The user's settings when all of them are known on this device, else null. */
+  getKnownUserSettings(userId: string): Promise<UserSettings | null> {
+    return this._dailyLoop.getKnownUserSettings(userId);
+  }
+
   /** Saves [changes] at once and queues exactly these keys for the backend. */
   saveUserSettings(userId: string, changes: UserSettingsChanges): Promise<void> {
     return this._dailyLoop.saveUserSettings(userId, changes);
