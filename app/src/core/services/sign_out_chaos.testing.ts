@@ -82,11 +82,15 @@ export async function unqueuedCacheRows(device: Device, userId: string): Promise
   return rows.filter(([table, item]) => !named.has(`${table}/${item}`)).map((r) => r.join('/'));
 }
 
-/** Every routine of [userId] on the backend is numbered 1, 2, 3 … with no number twice. */
+/**
+ * No routine of [userId] on the backend has a number twice, at any moment; once settled
+ * ([settled]), each is numbered 1, 2, 3 …
+ */
 export async function expectUniqueStepNumbers(
   backend: TestBackend,
   userId: string,
   context: string,
+  settled = true,
 ): Promise<void> {
   const rows = await backend.adminQuery(
     'select routine_type, step_number from public.routines where user_id = $1 order by step_number',
@@ -94,7 +98,8 @@ export async function expectUniqueStepNumbers(
   );
   for (const type of ['AM', 'PM']) {
     const numbers = rows.filter((r) => r.routine_type === type).map((r) => Number(r.step_number));
-    expect(numbers, `${context}: ${type} step numbers`).toEqual(numbers.map((_, i) => i + 1));
+    const expected = settled ? numbers.map((_, i) => i + 1) : [...new Set(numbers)];
+    expect(numbers, `${context}: ${type} step numbers`).toEqual(expected);
   }
 }
 

@@ -314,6 +314,7 @@ async function step(h: Harness, random: () => number): Promise<string> {
     const table = pick(random, [
       'skincare_shelf',
       'journal_entries',
+      'routines',
       'routine_step_completions',
       'daily_completion_log',
       'user_settings',
@@ -323,9 +324,12 @@ async function step(h: Harness, random: () => number): Promise<string> {
       { status: 500, code: 'PGRST000' },
       { status: 500, code: '08006' },
     ])!;
+    // Routine writes fail now and then on their updates only: a deletion's renumbering.
+    const updatesOnly = table === 'routines' && random() < 0.5;
     h.backend.faults.failNext(`/rest/v1/${table}`, {
       ...failure,
       times: 1 + Math.floor(random() * 2),
+      ...(updatesOnly ? { method: 'PATCH' } : {}),
     });
     return 'server errors';
   }
@@ -837,6 +841,9 @@ describe('randomized replays, fetches and faults', () => {
         await checkCacheShowsLocalWrites(harness, context);
         await checkDailyCacheShowsLocalWrites(harness, context);
         await checkNoLeaks(harness, context);
+        for (const user of harness.users) {
+          await expectUniqueStepNumbers(harness.backend, user.userId, context, false);
+        }
       }
       await settle(harness);
       const context = `seed ${seed} after: ${trail.slice(-40).join(' > ')}`;

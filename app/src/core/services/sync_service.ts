@@ -160,8 +160,12 @@ export class SyncService extends ChangeNotifier {
         for (const task of tasks) {
           if (shouldContinue && !shouldContinue()) break replay;
           attempted.add(task.id);
+          // The session the task goes out with: a failure under another one (a user switch
+          // and back while it was on its way) says nothing about the task.
+          let sessionToken: string | null = null;
           try {
             if (!(await this._ownsSession(userId))) break replay;
+            sessionToken = await this._sessionToken();
             const client = this._clientSource();
             if (!client) break replay;
             // Settings saves queued one after another go as one upsert of their keys merged in
@@ -178,6 +182,7 @@ export class SyncService extends ChangeNotifier {
             // A failure caused by a session change (for example a refusal of the other
             // user's token) says nothing about the task: leave it as it is.
             if (!(await this._stillOwnsSession(userId))) break replay;
+            if ((await this._sessionToken()) !== sessionToken) break replay;
             const retryable = await this._recordFailure(task, error);
             // A photo removal waits for its own retry; it holds nothing else back.
             if (retryable && task.operation !== REMOVE_PHOTO_OPERATION) break replay;
@@ -355,6 +360,17 @@ export class SyncService extends ChangeNotifier {
       debugLog(`SyncService: token refresh failed: ${errorText(error)}`);
     });
     return false;
+  }
+
+  /** The access token of the stored session, or null (none, or unreadable). */
+  private async _sessionToken(): Promise<string | null> {
+    const client = this._clientSource();
+    if (!client) return null;
+    try {
+      return (await readStoredSession(client.auth))?.accessToken ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** `_ownsSession` that answers false instead of failing. */
