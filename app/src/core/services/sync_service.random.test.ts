@@ -73,6 +73,8 @@ interface Harness {
   inFlight: Promise<unknown>[];
   /** Users whose cache device one cleared at a sign-out: their records may be missing there. */
   clearedOnce: Set<string>;
+  /** Per user: the changes queued at the last sign-out ("table/item"), which must stay shown. */
+  keptAtClear: Map<string, Set<string>>;
   /** Users signed out on device one since their cache was cleared (nothing unqueued may land). */
   signedOut: Set<string>;
   /** The home screen on device one, started at the last sign-in (its load may have failed). */
@@ -173,6 +175,7 @@ async function setUp(seed: number): Promise<Harness> {
     twoNotifications: undefined,
     inFlight: [],
     clearedOnce: new Set(),
+    keptAtClear: new Map(),
     signedOut: new Set(),
     routineView: null,
     photos: [],
@@ -455,6 +458,10 @@ async function signOutStep(h: Harness, random: () => number, roll: number): Prom
   const uid = h.current.userId;
   const gateway = h.one.gateway;
   if (roll < 3) {
+    for (const user of h.users) {
+      const queued = await h.one.store.getSyncTasks(user.userId);
+      h.keptAtClear.set(user.userId, new Set(queued.map((t) => `${t.table_name}/${t.item_id}`)));
+    }
     await appSignOut(h.one);
     for (const user of h.users) {
       h.clearedOnce.add(user.userId);
@@ -489,6 +496,17 @@ async function signOutStep(h: Harness, random: () => number, roll: number): Prom
   return 'read categories';
 }
 
+/**
+ * What device one must show of [userId] even after a sign-out cleared its cache: every
+ * change still queued, and every change that was queued at that sign-out ("table/item").
+ */
+async function mustShow(h: Harness, userId: string): Promise<Set<string>> {
+  const queued = (await h.one.store.getSyncTasks(userId)).map(
+    (t) => `${t.table_name}/${t.item_id}`,
+  );
+  return new Set([...queued, ...(h.keptAtClear.get(userId) ?? [])]);
+}
+
 /** Nothing of a signed-out user in device one's cache but what their queue needs. */
 async function checkNoLeaks(h: Harness, context: string): Promise<void> {
   for (const uid of h.signedOut) {
@@ -507,12 +525,10 @@ async function checkDailyCacheShowsLocalWrites(h: Harness, context: string): Pro
       for (const id of await tables.getStepCompletions(user.userId, date))
         cachedTicks.add(`${date}/${id}`);
     }
-    // Cleared at a sign-out, what was sent may be missing until fetched again; what is
-    // queued never is, and nothing shows an older value.
+    // Cleared at a sign-out, what was sent before it may be missing until fetched again;
+    // what was queued then or since never is, and nothing shows an older value.
     const cleared = h.clearedOnce.has(user.userId);
-    const queued = new Set(
-      (await h.one.store.getSyncTasks(user.userId)).map((t) => `${t.table_name}/${t.item_id}`),
-    );
+    const queued = await mustShow(h, user.userId);
     for (const tick of daily.ticks) {
       if (cleared && !queued.has(`routine_step_completions/${tick}`)) continue;
       expect(cachedTicks.has(tick), `${context}: tick ${tick}`).toBe(true);
@@ -604,11 +620,9 @@ async function settle(h: Harness): Promise<void> {
  */
 async function checkCacheShowsLocalWrites(h: Harness, context: string): Promise<void> {
   for (const user of h.users) {
-    // After a sign-out cleared it, a record that is not queued may be missing until fetched.
+    // After a sign-out cleared it, a record sent before it may be missing until fetched.
     const cleared = h.clearedOnce.has(user.userId);
-    const queued = new Set(
-      (await h.one.store.getSyncTasks(user.userId)).map((t) => `${t.table_name}/${t.item_id}`),
-    );
+    const queued = await mustShow(h, user.userId);
     const shelf = new Map(
       (await h.one.store.getShelfItems(user.userId)).map((i) => [i.id, i.remainingUses]),
     );
