@@ -297,10 +297,12 @@ export class DirectTablesStore {
     }
   }
 
-  /** Adds [category] at the end of the list of [userId], or changes it where it stands. */
+  /**
+   * Adds [category] at the end of the list of [userId], or changes it where it stands; a
+   * local write, so a list fetched before it is not stored over it.
+   */
   async putCategory(userId: string, category: SkincareCategory): Promise<void> {
-    const db = await this.host.database();
-    await db.transaction(async (tx) => {
+    await this.host.writeAndQueue(userId, async (tx) => {
       const [known] = await tx.query(
         'SELECT position FROM skincare_categories WHERE user_id = ? AND id = ?',
         [userId, category.id],
@@ -318,6 +320,7 @@ export class DirectTablesStore {
         created_at: category.createdAt ? formatIsoTime(category.createdAt) : null,
         position: known ? Number(known.position) : Number(last.position) + 1,
       });
+      return [];
     });
   }
 

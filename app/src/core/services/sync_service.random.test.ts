@@ -842,7 +842,7 @@ async function check(h: Harness, trail: string[]): Promise<void> {
   }
 }
 
-describe('randomized replays, fetches and faults', () => {
+describe(`randomized replays, fetches and faults (${STEPS} steps per seed)`, () => {
   it.each(SEEDS)(
     'seed %i settles into a consistent state',
     async (seed) => {
