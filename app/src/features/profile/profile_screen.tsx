@@ -28,6 +28,10 @@ import { ProfileViewModel } from './profile_viewmodel';
 import { TimeChip } from './time_chip';
 import { ProfileActionButton } from './profile_action_button';
 
+/** Shown while this device has not read the user's stored reminder settings. */
+export const SETTINGS_UNREAD_NOTE =
+  'Your saved reminder settings have not loaded yet, so these show the defaults. Changes you make here are saved.';
+
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
 export function ProfileScreen() {
@@ -112,6 +116,14 @@ export function ProfileScreen() {
               testId="notificationsSwitch"
             />
           </div>
+          {vm.settingsUnread ? (
+            <div
+              data-testid="settingsUnreadNote"
+              style={{ marginTop: 12, fontSize: 13, color: palette.grey600 }}
+            >
+              {SETTINGS_UNREAD_NOTE}
+            </div>
+          ) : null}
           {vm.reminderError ? (
             <div
               role="alert"

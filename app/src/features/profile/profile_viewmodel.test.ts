@@ -248,7 +248,7 @@ describe('settings not known on this device', () => {
     gateway.stored.set('u1', { am_reminder_enabled: true, am_hour: 7, am_minute: 15 });
     gateway.unknown.add('u1');
     const vm = await open();
-    expect(vm.settingsKnown).toBe(false);
+    expect([vm.settingsKnown, vm.settingsUnread]).toEqual([false, true]);
     await vm.togglePmReminder(true);
     await vm.setPmTime({ hour: 21, minute: 30 });
     expect(gateway.saves).toEqual([

@@ -130,6 +130,11 @@ export class ProfileViewModel extends ChangeNotifier {
     return (this._permissions ?? PermissionService.instance).openAppSettings();
   }
 
+  /** The load has answered without the stored settings: the switches show only defaults. */
+  get settingsUnread(): boolean {
+    return this._loaded && !this.settingsKnown;
+  }
+
   /** The signed-in user's e-mail address, or "" when unknown. */
   get email(): string {
     return this._auth.currentUser?.email ?? '';
