@@ -9,7 +9,7 @@ import { captureDebugLog } from '../platform/log';
 import { createClient } from '@supabase/supabase-js';
 import { makeTestClient, signIn, signUpNewUser } from './backend_fixture.testing';
 import { KillableDevice } from './killable_app.testing';
-import { completionDateKey, DEFAULT_USER_SETTINGS } from './supabase_service';
+import { completionDateKey } from './supabase_service';
 import { DatabaseHelper } from './database_helper';
 import { SyncService } from './sync_service';
 import { RoutineStep, ShelfItem } from '../models';
@@ -351,16 +351,17 @@ describe('an app killed and started again in the middle of its queue', () => {
       await app.sync.syncQueue(userB.id);
       expect(await app.store.getSyncTasks(userB.id)).toEqual([]);
 
-      // A signs in again. The settings read fails, so nothing is known of A's settings here;
-      // A completes the evening routine.
+      // A signs in again. The settings read fails; what this device shows of A's settings is
+      // the row kept beside A's queued changes at sign-out, never the defaults. A completes
+      // the evening routine.
       await app.client.auth.signOut({ scope: 'local' });
       await signIn(app.client, userA.email);
       refuseSettingsReads = true;
       // (The read's own replay sends A's queued changes first; the fetch after it fails.)
       expect(await app.gateway.getUserSettings(userA.id)).toMatchObject({
-        am_reminder_enabled: DEFAULT_USER_SETTINGS.am_reminder_enabled,
-        am_hour: null,
-        pm_hour: null,
+        am_reminder_enabled: true,
+        am_hour: 16,
+        pm_hour: 11,
       });
       await app.gateway.saveUserSettings(userA.id, { pm_completed_on: today });
       await app.gateway.waitForBackgroundSyncs();
