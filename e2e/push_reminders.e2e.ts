@@ -71,7 +71,14 @@ async function pushDevTools(page: Page, context: BrowserContext, origin: string)
   };
 }
 
-async function shownNotifications(worker: Worker) {
+/**
+ * The notifications the app's registration shows, asked of its service worker as it runs
+ * now: once no page of the app is open the browser may stop the worker, and a push starts
+ * it again as a new worker, so a handle taken earlier may be gone.
+ */
+async function shownNotifications(context: BrowserContext, origin: string) {
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin));
+  if (!worker) return [];
   return worker.evaluate(async () =>
     (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
       (n) => ({ title: n.title, body: n.body, tag: n.tag }),
@@ -101,7 +108,7 @@ test('a push message shows the reminder with its texts, once, and a click opens 
     date: '2026-12-21',
   };
   await devTools.deliver(JSON.stringify(payload));
-  await expect.poll(() => shownNotifications(worker)).toEqual([MORNING]);
+  await expect.poll(() => shownNotifications(context, origin)).toEqual([MORNING]);
 
   // The same reminder again for that day (the page's scheduler or a second message): not shown.
   await worker.evaluate(async () => {
@@ -113,7 +120,7 @@ test('a push message shows the reminder with its texts, once, and a click opens 
     JSON.stringify({ ...payload, slot: 'pm', id: 1, tag: 'veloura_routine_channel:1' }),
   );
   await expect
-    .poll(() => shownNotifications(worker))
+    .poll(() => shownNotifications(context, origin))
     .toEqual([
       {
         title: 'Evening Routine',
@@ -226,7 +233,7 @@ test('reminders turned on in the profile reach the closed app by push', async ({
       ),
     )
     .toEqual([{ time_zone: 'Europe/Berlin', am_enabled: true, am_hour: 7, am_minute: 30 }]);
-  const worker = await serviceWorkerOf(page, context);
+  await serviceWorkerOf(page, context);
   const origin = new URL(page.url()).origin;
 
   // The app is closed; a blank page of another origin keeps the DevTools session.
@@ -245,10 +252,12 @@ test('reminders turned on in the profile reach the closed app by push', async ({
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ now: nextMorningInBerlin().toISOString() }),
     });
-    expect(await run.json()).toMatchObject({ sent: 1 });
+    // The run sends every subscription that is due, other tests' too (and one running beside
+    // this may have sent ours): what counts is that this device's push arrives, once.
+    expect(run.status).toBe(200);
     await expect.poll(() => delivered.length).toBe(1);
     await Promise.all(delivered);
-    await expect.poll(() => shownNotifications(worker)).toEqual([MORNING]);
+    await expect.poll(() => shownNotifications(context, origin)).toEqual([MORNING]);
     expect(context.pages()).toEqual([blank]);
   } finally {
     push.onPush = undefined;

@@ -124,9 +124,10 @@ test.describe('shelf', () => {
     await screenshot(page, 'shelf_delete_category_dialog');
     await page.getByTestId('confirmDeleteCategory').click();
     await expect(shelf.categoryRow('Essences')).toHaveCount(0);
-    // Escape goes to the topmost layer: the confirmation must be gone, not merely closing.
-    await expect(page.getByTestId('deleteCategoryMessage')).toHaveCount(0);
+    // An Escape while the confirmation is still closing goes to it, not to the sheet.
+    await expect(page.getByTestId('deleteCategoryDialog')).toBeHidden();
     await shelf.closeSheet();
+    await expect(page.getByTestId('manageCategoriesSheet')).toBeHidden();
 
     // The products moved to the first remaining category and kept the renamed colour.
     await shelf.openDetails('Drop A');

@@ -2,11 +2,19 @@
  * Product categories: read and written on the backend directly, the fetched lists kept
  * on the device for reading offline, and categories made offline kept in memory.
  */
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { SkincareCategory, type JsonMap } from '../models';
 import { dataOf } from './backend_errors';
 import { runDirect } from './direct_request';
 import type { GatewayClient } from './gateway_client';
 import { newMillisecondId } from './record_ids';
+import { readStoredSession } from './stored_session';
+
+/** Whether the client's stored session is still [userId]'s (anyone's for an empty id). */
+async function isSessionOf(client: SupabaseClient, userId: string): Promise<boolean> {
+  const session = await readStoredSession(client.auth);
+  return userId.length === 0 ? session !== null : session?.user.id === userId;
+}
 
 export class CategoryRecords {
   private _mockCategories: SkincareCategory[] = [];
@@ -25,9 +33,15 @@ export class CategoryRecords {
       'getCategories',
       !gateway.isOfflineMode,
       async (client) => {
+        const expected = gateway.database.localRevision(owner);
         const rows = await dataOf(client.from('skincare_categories').select('*'));
         const categories = ((rows ?? []) as unknown[]).map((row) => SkincareCategory.fromJson(row));
-        if (owner.length > 0) await gateway.database.directTables.saveCategories(owner, categories);
+        // An answer that outlived its session (a sign-out or another user's sign-in while it
+        // was on its way) is another user's list: neither kept nor shown.
+        if (!(await isSessionOf(client, owner))) return this._knownCategories(owner);
+        if (owner.length > 0) {
+          await gateway.database.directTables.saveCategories(owner, categories, expected);
+        }
         return categories;
       },
       () => this._knownCategories(owner),
@@ -58,7 +72,9 @@ export class CategoryRecords {
         for (const key of Object.keys(data)) if (data[key] === null) delete data[key];
         const row = await dataOf(client.from('skincare_categories').insert(data).select().single());
         const saved = SkincareCategory.fromJson(row);
-        if (userId.length > 0) await gateway.database.directTables.putCategory(userId, saved);
+        if (userId.length > 0 && (await isSessionOf(client, userId))) {
+          await gateway.database.directTables.putCategory(userId, saved);
+        }
         return saved;
       },
       () => {
@@ -83,7 +99,9 @@ export class CategoryRecords {
           client.from('skincare_categories').update(data).eq('id', id).select().single(),
         );
         const saved = SkincareCategory.fromJson(row);
-        if (saved.userId) await gateway.database.directTables.putCategory(saved.userId, saved);
+        if (saved.userId && (await isSessionOf(client, saved.userId))) {
+          await gateway.database.directTables.putCategory(saved.userId, saved);
+        }
         return saved;
       },
       () => {

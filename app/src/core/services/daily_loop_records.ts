@@ -5,6 +5,7 @@
 import { now } from '../clock';
 import { formatLocalIsoTime, tryParseIsoTime, type JsonMap } from '../models';
 import type { StepTick } from './direct_tables_sync';
+import { isCompleteSettings } from './direct_tables_store';
 import type { GatewayClient } from './gateway_client';
 import {
   DEFAULT_USER_SETTINGS,
@@ -82,8 +83,31 @@ export class DailyLoopRecords {
     this._syncRoutines(userId);
   }
 
-  /** The user's settings: the defaults overlaid with what is known here. A fresh copy each time. */
+  /**
+   * The user's settings: the defaults overlaid with what is known here. A fresh copy each
+   * time. Where a value is not known here (read back neither since the last sign-out nor
+   * saved), its default stands in: a save must never send what this answers unchanged.
+   */
   async getUserSettings(userId: string): Promise<UserSettings> {
+    await this._refreshSettings(userId);
+    const row = await this._gateway.database.directTables.getSettings(userId);
+    return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
+  }
+
+  /**
+   * The user's settings when every value is known here (fetched since the last sign-out,
+   * or the backend has no row so the defaults are theirs), else null: nothing stands in.
+   */
+  async getKnownUserSettings(userId: string): Promise<UserSettings | null> {
+    await this._refreshSettings(userId);
+    const row = await this._gateway.database.directTables.getSettings(userId);
+    if (isCompleteSettings(row)) return { ...DEFAULT_USER_SETTINGS, ...row };
+    // Offline mode has no backend: what is kept here is all there is.
+    if (this._gateway.isOfflineMode) return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
+    return null;
+  }
+
+  private async _refreshSettings(userId: string): Promise<void> {
     const gateway = this._gateway;
     // The fetched row is stored only if no local write (a save included) happened while it
     // was on its way, so a late answer can never bring older values back.
@@ -92,8 +116,6 @@ export class DailyLoopRecords {
         gateway.syncService.syncAndFetchSettings(userId),
       );
     }
-    const row = await gateway.database.directTables.getSettings(userId);
-    return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
   }
 
   /** The settings known on this device, without asking the backend. */

@@ -292,8 +292,11 @@ export class DataExporter {
           completion_date: completionDateKey(today),
         }));
       }
-      case 'user_settings':
-        return [{ ...(await gateway.getUserSettings(userId)) }];
+      case 'user_settings': {
+        // Settings not read back on this device are left out rather than exported as defaults.
+        const known = await gateway.getKnownUserSettings(userId);
+        return known ? [{ ...known }] : [];
+      }
       case 'budget_limits':
         return [{ limit_amount: await gateway.getBudgetLimit(userId) }];
       case 'scan_history':

@@ -144,6 +144,7 @@ describe('opening an older database', () => {
       'daily_completion_log',
       'user_settings',
       'skincare_categories',
+      'cache_loads',
     ]);
     // The handle is opened once and shared.
     expect(await store.database).toBe(db);

@@ -31,7 +31,8 @@ describe('replacing the cache with fetched rows', () => {
           await store.insertShelfItem('u2', item(`u2-${id}`, 'other', 1));
         for (const id of cached) await store.insertShelfItem('u1', item(id, 'cached', 1));
         for (const task of queue) {
-          await store.queueSyncTask({ id: task.id }, task.id, task.op, 'skincare_shelf', 'u1');
+          const data = task.op === 'DELETE' ? null : { id: task.id, name: `queued ${task.id}` };
+          await store.queueSyncTask(data, task.id, task.op, 'skincare_shelf', 'u1');
         }
         await store.queueSyncTask({ id: 'u2-a' }, 'u2-a', 'DELETE', 'skincare_shelf', 'u2');
         const tasksBefore = await store.getSyncTasks('u1');
@@ -48,11 +49,10 @@ describe('replacing the cache with fetched rows', () => {
           const ops = queue.filter((t) => t.id === id).map((t) => t.op);
           if (ops.length === 0) {
             if (lastFetched.has(id)) expected.set(id, `fetched ${id} ${lastFetched.get(id)}`);
-          } else if (cached.includes(id)) {
-            // A queued change keeps the cached form unless the item's last task deletes it.
-            if (ops[ops.length - 1] !== 'DELETE') expected.set(id, `cached ${id} 1`);
-          } else if (!ops.includes('DELETE') && lastFetched.has(id)) {
-            expected.set(id, `fetched ${id} ${lastFetched.get(id)}`);
+          } else if (ops[ops.length - 1] !== 'DELETE') {
+            // A queued change keeps the current form unless the item's last task deletes it:
+            // the cached row, or (cleared from the cache) the row its last task carries.
+            expected.set(id, cached.includes(id) ? `cached ${id} 1` : `queued ${id} 50`);
           }
         }
         const actual = new Map(

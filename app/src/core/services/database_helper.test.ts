@@ -227,7 +227,7 @@ describe('queued writes', () => {
 });
 
 describe('routine steps', () => {
-  it('deleting a step renumbers the rest of its routine and queues one task per change', async () => {
+  it('deleting a step renumbers the rest of its routine and queues both as one task', async () => {
     const { store, events } = freshStore();
     await store.writeRoutineSteps(
       'u1',
@@ -245,27 +245,18 @@ describe('routine steps', () => {
       ['p1', 1],
     ]);
     const added = (await store.getSyncTasks('u1')).slice(queuedBefore);
-    expect(
-      added.map((t) => [
-        t.operation,
-        t.item_id,
-        t.serialized_data && JSON.parse(t.serialized_data).step_number,
-      ]),
-    ).toEqual([
-      ['DELETE', 'a2', null],
-      ['UPDATE', 'a1', 1],
-      ['UPDATE', 'a3', 2],
+    expect(added.map((t) => [t.operation, t.item_id, JSON.parse(t.serialized_data!)])).toEqual([
+      [
+        'DELETE',
+        'a2',
+        {
+          renumbered: [
+            { id: 'a1', step_number: 1 },
+            { id: 'a3', step_number: 2 },
+          ],
+        },
+      ],
     ]);
-    expect(JSON.parse(added[2].serialized_data!)).toEqual({
-      id: 'a3',
-      routine_type: 'AM',
-      step_number: 2,
-      name: 'Step a3',
-      description: null,
-      shelf_item_id: null,
-      schedule: null,
-      user_id: 'u1',
-    });
     expect(events).toEqual(['u1', 'u1']);
     expect(store.localRevision('u1')).toBe(2);
   });

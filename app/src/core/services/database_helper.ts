@@ -100,9 +100,82 @@ const LOCAL_TABLE_OF: Record<string, { table: string; columns: readonly string[]
   journal_entries: { table: 'journal_entries', columns: JOURNAL_COLUMNS },
 };
 
+/**
+ * Cache tables whose rows stay through a clear while a queued change names them: the queue's
+ * table name and the row's queue item id as SQL over the row "t" (routines apart: a queued
+ * deletion also names the steps it renumbers).
+ */
+const QUEUED_CACHE_ROWS: Partial<
+  Record<(typeof CACHE_TABLES)[number], { queueTable: SyncTableName; itemKey: string }>
+> = {
+  shelf_items: { queueTable: 'skincare_shelf', itemKey: 't.id' },
+  journal_entries: { queueTable: 'journal_entries', itemKey: 't.id' },
+  routine_step_completions: {
+    queueTable: 'routine_step_completions',
+    itemKey: "t.completion_date || '/' || t.step_id",
+  },
+  daily_completion_log: { queueTable: 'daily_completion_log', itemKey: 't.completion_date' },
+  user_settings: { queueTable: 'user_settings', itemKey: 't.user_id' },
+};
+
 /** Seconds before a task that failed for the [retryCount]th time is tried again. */
 export function retryDelaySeconds(retryCount: number): number {
   return 30 * 2 ** (Math.min(Math.max(retryCount, 1), 8) - 1);
+}
+
+/** A step's new number, queued with the deletion that caused it. */
+export interface Renumbered {
+  id: string;
+  step_number: number;
+}
+
+/** The message of an added step while the routine it joins has not been loaded. */
+export const ROUTINE_NOT_LOADED_MESSAGE =
+  'Your routine has not loaded yet. Check your connection and try again.';
+
+/** The JSON object in [text], or null. */
+function parseJsonObject(text: unknown): JsonMap | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonMap)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The renumbering a queued step deletion carries (none for other tasks). */
+export function renumberingOf(serializedData: unknown): Renumbered[] {
+  const list = parseJsonObject(serializedData)?.renumbered;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => {
+    const { id, step_number: stepNumber } = (entry ?? {}) as Partial<Renumbered>;
+    return typeof id === 'string' && Number.isInteger(stepNumber)
+      ? [{ id, step_number: stepNumber as number }]
+      : [];
+  });
+}
+
+/** Fails with "Invalid routine step" on the first step that cannot be stored. */
+function checkRoutineSteps(steps: readonly RoutineStep[]): void {
+  for (const step of steps) {
+    const valid =
+      typeof step.id === 'string' &&
+      step.id.length > 0 &&
+      (step.routineType === 'AM' || step.routineType === 'PM') &&
+      Number.isInteger(step.stepNumber) &&
+      step.stepNumber > 0;
+    if (!valid) throw new ArgumentError('Invalid routine step', 'steps', step);
+  }
+}
+
+async function markCacheLoaded(tx: SqlExecutor, userId: string, table: string): Promise<void> {
+  await tx.execute('INSERT OR IGNORE INTO cache_loads (user_id, table_name) VALUES (?, ?)', [
+    userId,
+    table,
+  ]);
 }
 
 export interface DatabaseHelperOptions {
@@ -355,7 +428,8 @@ export class DatabaseHelper {
 
   /**
    * Replaces the user's cached rows of [localTable] by [rows], except that records with
-   * queued changes keep their cached form and records with queued deletions stay away.
+   * queued changes keep their current form (the cached row, or the row the latest queued
+   * change carries when the cache lost it) and records with queued deletions stay away.
    * Skipped when a local write happened since the caller read [expectedRevision].
    */
   private async _replaceCacheFromRemote(
@@ -368,33 +442,50 @@ export class DatabaseHelper {
     const db = await this.database;
     await db.transaction(async (tx) => {
       if (this.localRevision(userId) !== expectedRevision) return;
-      // Only records with a queued change can keep their cached form.
       const cached = new Map<string, SqlRow>();
-      const queuedRows = await tx.query(
-        `SELECT * FROM ${localTable} WHERE user_id = ? AND id IN (
-           SELECT item_id FROM sync_queue
-           WHERE user_id = ? AND table_name = ? AND operation NOT IN ('DELETE', ?))`,
-        [userId, userId, queueTableName, REMOVE_PHOTO_OPERATION],
-      );
-      for (const row of queuedRows) cached.set(String(row.id), row);
+      for (const row of await tx.query(`SELECT * FROM ${localTable} WHERE user_id = ?`, [userId])) {
+        cached.set(String(row.id), row);
+      }
       const merged = new Map<string, LocalRow>();
       for (const row of rows) merged.set(String(row.id), row);
       const queued = await tx.query(
-        'SELECT operation, item_id FROM sync_queue WHERE user_id = ? AND table_name = ? ORDER BY id ASC',
+        'SELECT operation, item_id, serialized_data FROM sync_queue WHERE user_id = ? AND table_name = ? ORDER BY id ASC',
         [userId, queueTableName],
       );
       for (const task of queued) {
         const itemId = String(task.item_id);
         if (task.operation === 'DELETE') {
           merged.delete(itemId);
+          // The renumbering queued with a step's deletion keeps the numbers given here.
+          for (const { id } of renumberingOf(task.serialized_data)) {
+            const local = cached.get(id);
+            if (local) merged.set(id, local);
+          }
         } else if (task.operation !== REMOVE_PHOTO_OPERATION) {
-          const local = cached.get(itemId);
+          const local = cached.get(itemId) ?? this._queuedForm(queueTableName, task, userId);
           if (local) merged.set(itemId, local);
         }
       }
       await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
       for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
+      if (localTable === 'routines') await markCacheLoaded(tx, userId, 'routines');
     });
+  }
+
+  /** The local row a queued INSERT or UPDATE task carries, or null when it cannot be read. */
+  private _queuedForm(tableName: string, task: SqlRow, userId: string): LocalRow | null {
+    const payload = parseJsonObject(task.serialized_data);
+    if (payload === null) return null;
+    const json = { ...payload, id: String(task.item_id) };
+    try {
+      // Read as the record it is, so a missing column takes the record's default.
+      if (tableName === 'routines') return routineRow(RoutineStep.fromJson(json), userId);
+      if (tableName === 'skincare_shelf') return shelfRow(ShelfItem.fromJson(json), userId);
+      if (tableName === 'journal_entries') return journalRow(JournalEntry.fromJson(json), userId);
+    } catch {
+      // A form that does not read as its record cannot stand in for it.
+    }
+    return null;
   }
 
   // ---- queued writes ------------------------------------------------------
@@ -486,15 +577,7 @@ export class DatabaseHelper {
     if (operation !== 'INSERT' && operation !== 'UPDATE') {
       throw ArgumentError.value(operation, 'operation');
     }
-    for (const step of steps) {
-      const valid =
-        typeof step.id === 'string' &&
-        step.id.length > 0 &&
-        (step.routineType === 'AM' || step.routineType === 'PM') &&
-        Number.isInteger(step.stepNumber) &&
-        step.stepNumber > 0;
-      if (!valid) throw new ArgumentError('Invalid routine step', 'steps', step);
-    }
+    checkRoutineSteps(steps);
     const changes: Change[] = [];
     if (deletedId != null) changes.push({ id: deletedId, operation: 'DELETE', data: null });
     for (const step of steps) {
@@ -523,17 +606,88 @@ export class DatabaseHelper {
     if (queues) this._syncQueueChanges.emit(userId);
   }
 
-  /** Deletes a step and renumbers the rest of its routine 1, 2, 3 … */
+  /**
+   * Deletes a step and renumbers the rest of its routine 1, 2, 3 …, in one transaction
+   * that queues one task: the deletion carrying the renumbering, so no other change of the
+   * routine can reach the backend between them.
+   */
   async deleteRoutineStep(userId: string, stepId: string): Promise<void> {
-    for (const routineType of ['AM', 'PM']) {
-      const steps = await this.getRoutines(userId, routineType);
-      if (!steps.some((s) => s.id === stepId)) continue;
-      const renumbered = steps
-        .filter((s) => s.id !== stepId)
-        .map((s, index) => s.copyWith({ stepNumber: index + 1 }));
-      await this.writeRoutineSteps(userId, renumbered, { deletedId: stepId });
-      return;
-    }
+    const queues = userId.length > 0;
+    const db = await this.database;
+    const deleted = await db.transaction(async (tx) => {
+      const [target] = await tx.query(
+        'SELECT routine_type FROM routines WHERE user_id = ? AND id = ?',
+        [userId, stepId],
+      );
+      if (!target) return false;
+      await tx.execute('DELETE FROM routines WHERE user_id = ? AND id = ?', [userId, stepId]);
+      const rest = await tx.query(
+        'SELECT id FROM routines WHERE user_id = ? AND routine_type = ? ORDER BY step_number ASC, id ASC',
+        [userId, target.routine_type],
+      );
+      const renumbered: Renumbered[] = rest.map((row, index) => ({
+        id: String(row.id),
+        step_number: index + 1,
+      }));
+      for (const { id, step_number: stepNumber } of renumbered) {
+        await tx.execute('UPDATE routines SET step_number = ? WHERE user_id = ? AND id = ?', [
+          stepNumber,
+          userId,
+          id,
+        ]);
+      }
+      if (queues) await this._insertTask(tx, 'routines', 'DELETE', stepId, { renumbered }, userId);
+      this._recordLocalWrite(userId);
+      return true;
+    });
+    if (deleted && queues) this._syncQueueChanges.emit(userId);
+  }
+
+  /**
+   * Adds [step] at the end of its routine: its number is one more than the highest of the
+   * routine's steps in this store, in the same transaction that writes and queues it. Fails
+   * when the user's routines were never loaded since the last sign-out (their steps are
+   * unknown here, so any number could repeat one on the backend); [requireLoaded] false
+   * where the store is all there is (no backend).
+   */
+  async appendRoutineStep(
+    userId: string,
+    step: RoutineStep,
+    { requireLoaded = true }: { requireLoaded?: boolean } = {},
+  ): Promise<RoutineStep> {
+    checkRoutineSteps([step.copyWith({ stepNumber: 1 })]);
+    const queues = userId.length > 0;
+    const db = await this.database;
+    const stored = await db.transaction(async (tx) => {
+      if (queues && requireLoaded && !(await this._isCacheLoaded(tx, userId, 'routines'))) {
+        throw new Error(ROUTINE_NOT_LOADED_MESSAGE);
+      }
+      const [last] = await tx.query(
+        'SELECT COALESCE(MAX(step_number), 0) AS last FROM routines WHERE user_id = ? AND routine_type = ?',
+        [userId, step.routineType],
+      );
+      const numbered = step.copyWith({ stepNumber: Number(last.last) + 1 });
+      const row = routineRow(numbered, userId);
+      await tx.insertOrReplace('routines', row);
+      if (queues) await this._insertTask(tx, 'routines', 'INSERT', numbered.id, row, userId);
+      this._recordLocalWrite(userId);
+      return numbered;
+    });
+    if (queues) this._syncQueueChanges.emit(userId);
+    return stored;
+  }
+
+  /** Whether the user's routines were fetched since their cache was last cleared. */
+  async isRoutinesLoaded(userId: string): Promise<boolean> {
+    return this._isCacheLoaded(await this.database, userId, 'routines');
+  }
+
+  private async _isCacheLoaded(tx: SqlExecutor, userId: string, table: string) {
+    const [row] = await tx.query(
+      'SELECT 1 AS loaded FROM cache_loads WHERE user_id = ? AND table_name = ?',
+      [userId, table],
+    );
+    return row !== undefined;
   }
 
   private async _photoObjectOfRow(
@@ -548,7 +702,19 @@ export class DatabaseHelper {
       itemId,
       userId,
     ]);
-    return photoObjectOf(row?.[column], tableName, userId, itemId);
+    if (row) return photoObjectOf(row[column], tableName, userId, itemId);
+    // No cached row: the latest queued form names the object its replay uploads.
+    const [task] = await tx.query(
+      `SELECT serialized_data FROM sync_queue WHERE user_id = ? AND table_name = ? AND item_id = ?
+         AND operation IN ('INSERT', 'UPDATE') ORDER BY id DESC LIMIT 1`,
+      [userId, tableName, itemId],
+    );
+    return photoObjectOf(
+      parseJsonObject(task?.serialized_data)?.[column],
+      tableName,
+      userId,
+      itemId,
+    );
   }
 
   /**
@@ -639,7 +805,9 @@ export class DatabaseHelper {
    * a queued photo removal blocks nothing). A routine step's change also waits behind
    * an unfinished deletion of another step of the same user queued before it: the
    * deletion's renumbering must not reach the backend first, or two steps would share a
-   * number there (a deletion that failed for good holds nothing back).
+   * number there (a deletion that failed for good holds nothing back); and a deletion, which
+   * carries its routine's renumbering, waits behind every unfinished routine change queued
+   * before it, whose numbers it follows.
    */
   async getPendingSyncTasks(userId: string): Promise<SyncTask[]> {
     const db = await this.database;
@@ -655,12 +823,12 @@ export class DatabaseHelper {
              AND earlier.operation != ?
              AND earlier.id < sync_queue.id)
          AND NOT (sync_queue.table_name = 'routines' AND EXISTS (
-           SELECT 1 FROM sync_queue deletion
-           WHERE deletion.user_id = sync_queue.user_id
-             AND deletion.table_name = 'routines'
-             AND deletion.operation = 'DELETE'
-             AND deletion.status != 'failed'
-             AND deletion.id < sync_queue.id))
+           SELECT 1 FROM sync_queue earlier
+           WHERE earlier.user_id = sync_queue.user_id
+             AND earlier.table_name = 'routines'
+             AND earlier.status != 'failed'
+             AND earlier.id < sync_queue.id
+             AND (earlier.operation = 'DELETE' OR sync_queue.operation = 'DELETE')))
        ORDER BY id ASC`,
       [userId, formatIsoTime(now()), REMOVE_PHOTO_OPERATION],
     );
@@ -852,19 +1020,59 @@ export class DatabaseHelper {
 
   /**
    * Deletes cached rows from every cache table: [userId]'s only, or everyone's when no user
-   * is named (sign-out). Queued tasks stay, owned by their users, until they sync.
+   * is named (sign-out). Queued tasks stay, owned by their users, until they sync, and so do
+   * the cached rows they depend on: the current form of each record with a queued change
+   * (a refresh or an edit after the next sign-in must start from it, not from the backend's
+   * older version). Reads name their user, so no one else sees them.
    */
   async clearCachedRows(userId?: string): Promise<void> {
     // A fetch still on its way must not put rows back afterwards.
     if (userId === undefined) this._cacheClears += 1;
     const db = await this.database;
     await db.transaction(async (tx) => {
+      const mine = userId === undefined ? '' : ' AND t.user_id = ?';
+      const args = userId === undefined ? [] : [userId];
       for (const table of CACHE_TABLES) {
-        if (userId === undefined) await tx.execute(`DELETE FROM ${table}`);
-        else await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+        const queued = QUEUED_CACHE_ROWS[table];
+        if (table === 'routines') {
+          await this._clearRoutineRows(tx, userId);
+        } else if (queued) {
+          await tx.execute(
+            `DELETE FROM ${table} AS t WHERE NOT EXISTS (
+               SELECT 1 FROM sync_queue q WHERE q.user_id = t.user_id AND q.table_name = ?
+                 AND q.item_id = ${queued.itemKey} AND q.operation IN ('INSERT', 'UPDATE'))${mine}`,
+            [queued.queueTable, ...args],
+          );
+        } else {
+          await tx.execute(`DELETE FROM ${table} AS t WHERE 1 = 1${mine}`, args);
+        }
       }
       if (userId !== undefined) this._recordLocalWrite(userId);
     });
+  }
+
+  /** Deletes cached steps except those a queued change or a queued renumbering names. */
+  private async _clearRoutineRows(tx: SqlExecutor, userId: string | undefined): Promise<void> {
+    const keep = new Set<string>();
+    const tasks = await tx.query(
+      "SELECT user_id, operation, item_id, serialized_data FROM sync_queue WHERE table_name = 'routines'",
+    );
+    for (const task of tasks) {
+      const owner = String(task.user_id);
+      if (task.operation === 'DELETE') {
+        for (const { id } of renumberingOf(task.serialized_data)) keep.add(`${owner}/${id}`);
+      } else {
+        keep.add(`${owner}/${String(task.item_id)}`);
+      }
+    }
+    const rows =
+      userId === undefined
+        ? await tx.query('SELECT user_id, id FROM routines')
+        : await tx.query('SELECT user_id, id FROM routines WHERE user_id = ?', [userId]);
+    for (const row of rows) {
+      if (keep.has(`${String(row.user_id)}/${String(row.id)}`)) continue;
+      await tx.execute('DELETE FROM routines WHERE user_id = ? AND id = ?', [row.user_id, row.id]);
+    }
   }
 
   // ---- direct writes (records without an owner; never queued) -------------

@@ -1,6 +1,8 @@
 import type { SqlExecutor } from '../platform/sql';
 import {
+  CACHE_LOADS_SQL,
   DIRECT_CACHE_TABLES_SQL,
+  markExistingCachesLoaded,
   fillUtcRetryTimes,
   UTC_RETRY_COLUMN_SQL,
 } from './direct_tables_schema';
@@ -94,6 +96,7 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
     CREATE_ROUTINES,
     CREATE_SYNC_QUEUE,
     ...DIRECT_CACHE_TABLES_SQL,
+    CACHE_LOADS_SQL,
   ]) {
     await db.execute(statement);
   }
@@ -113,5 +116,7 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   if (oldVersion >= 3 && oldVersion < 5) await db.execute(ROUTINE_SCHEDULE_COLUMN_SQL);
   if (oldVersion < 5) {
     for (const statement of SHELF_COLUMNS_OF_VERSION_5) await db.execute(statement);
+    await db.execute(CACHE_LOADS_SQL);
+    await markExistingCachesLoaded(db);
   }
 }

@@ -56,7 +56,27 @@ export const CACHE_TABLES = [
   'daily_completion_log',
   'user_settings',
   'skincare_categories',
+  'cache_loads',
 ] as const;
+
+/**
+ * Which of a user's caches hold everything the backend had at some fetch since the user's
+ * last sign-out: a cache that was cleared and not fetched again cannot tell "none" from
+ * "not loaded yet" (a new routine step takes its number from the steps cached).
+ */
+export const CACHE_LOADS_SQL = `CREATE TABLE cache_loads (
+  user_id TEXT NOT NULL,
+  table_name TEXT NOT NULL,
+  PRIMARY KEY (user_id, table_name)
+)`;
+
+/** Routines cached before the loads were recorded count as loaded: they came from fetches. */
+export async function markExistingCachesLoaded(db: SqlExecutor): Promise<void> {
+  await db.execute(
+    `INSERT OR IGNORE INTO cache_loads (user_id, table_name)
+     SELECT DISTINCT user_id, 'routines' FROM routines`,
+  );
+}
 
 /**
  * The instant before which a task is not retried, as UTC ISO-8601 text. The local-time

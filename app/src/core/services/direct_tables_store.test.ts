@@ -1,3 +1,4 @@
+import { DEFAULT_USER_SETTINGS } from './user_settings';
 import { describe, expect, it } from 'vitest';
 import { SkincareCategory } from '../models';
 import { DatabaseHelper } from './database_helper';
@@ -57,7 +58,8 @@ describe('the daily loop in the local store', () => {
     await tables.saveStepCompletions('u1', '2024-03-07', ['remote'], sent);
     await tables.saveSettingsFromRemote('u1', null, sent);
     expect(await tables.getStepCompletions('u1', '2024-03-07')).toEqual(['remote']);
-    expect(await tables.getSettings('u1')).toBeNull();
+    // No row on the backend: the defaults are known to be the user's.
+    expect(await tables.getSettings('u1')).toEqual(DEFAULT_USER_SETTINGS);
   });
 
   it('cleared cached rows leave the queued changes readable, and other users untouched', async () => {

@@ -9,6 +9,7 @@ import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import type { QueuedChange } from './database_helper';
 import { stepCompletionItemId } from './direct_tables';
 import type { StepTick } from './direct_tables_sync';
+import { DEFAULT_USER_SETTINGS } from './user_settings';
 
 export interface DirectTablesHost {
   database(): Promise<SqlDatabase>;
@@ -48,6 +49,11 @@ function categoryFromRow(row: SqlRow): SkincareCategory {
     isDefault,
     createdAt: created && !Number.isNaN(created.getTime()) ? created : undefined,
   });
+}
+
+/** Whether [settings] holds every setting, so that no default stands in for an unread value. */
+export function isCompleteSettings(settings: JsonMap | null): settings is JsonMap {
+  return settings !== null && Object.keys(DEFAULT_USER_SETTINGS).every((key) => key in settings);
 }
 
 export class DirectTablesStore {
@@ -139,11 +145,11 @@ export class DirectTablesStore {
     expectedRevision: number,
   ): Promise<void> {
     await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
+      // The queue names each tick it holds, whether or not its cached row is still here.
       const queued = await tx.query(
-        `SELECT step_id FROM routine_step_completions
-         WHERE user_id = ? AND completion_date = ? AND (completion_date || '/' || step_id) IN (
-           SELECT item_id FROM sync_queue WHERE user_id = ? AND table_name = 'routine_step_completions')`,
-        [userId, completionDate, userId],
+        `SELECT substr(item_id, ?) AS step_id FROM sync_queue
+         WHERE user_id = ? AND table_name = 'routine_step_completions' AND substr(item_id, 1, ?) = ?`,
+        [completionDate.length + 2, userId, completionDate.length + 1, `${completionDate}/`],
       );
       const keep = new Set([...stepIds, ...queued.map((row) => String(row.step_id))]);
       await tx.execute(
@@ -201,10 +207,9 @@ export class DirectTablesStore {
   ): Promise<void> {
     await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
       const queued = await tx.query(
-        `SELECT completion_date FROM daily_completion_log
-         WHERE user_id = ? AND completion_date IN (
-           SELECT item_id FROM sync_queue WHERE user_id = ? AND table_name = 'daily_completion_log')`,
-        [userId, userId],
+        `SELECT item_id AS completion_date FROM sync_queue
+         WHERE user_id = ? AND table_name = 'daily_completion_log'`,
+        [userId],
       );
       const keep = new Set([...days, ...queued.map((row) => String(row.completion_date))]);
       await tx.execute('DELETE FROM daily_completion_log WHERE user_id = ?', [userId]);
@@ -219,7 +224,10 @@ export class DirectTablesStore {
 
   // ---- settings ------------------------------------------------------------
 
-  /** The settings row as last known here (fetched row plus local changes), or null. */
+  /**
+   * The settings row as last known here (fetched row plus local changes), or null. After a
+   * sign-out it may hold only the keys saved since: see `isCompleteSettings`.
+   */
   async getSettings(userId: string): Promise<JsonMap | null> {
     const db = await this.host.database();
     const [row] = await db.query('SELECT settings FROM user_settings WHERE user_id = ?', [userId]);
@@ -262,8 +270,8 @@ export class DirectTablesStore {
   }
 
   /**
-   * Stores the fetched settings row ([row] null: the backend has none) with the changes
-   * still queued laid over it, in queue order.
+   * Stores the fetched settings row ([row] null: the backend has none, so the defaults)
+   * with the changes still queued laid over it, in queue order.
    */
   async saveSettingsFromRemote(
     userId: string,
@@ -275,11 +283,8 @@ export class DirectTablesStore {
         "SELECT serialized_data FROM sync_queue WHERE user_id = ? AND table_name = 'user_settings' ORDER BY id ASC",
         [userId],
       );
-      if (row === null && queued.length === 0) {
-        await tx.execute('DELETE FROM user_settings WHERE user_id = ?', [userId]);
-        return;
-      }
-      let merged: JsonMap = { ...(row ?? {}) };
+      // No row on the backend: the user's settings are the defaults, now known as such.
+      let merged: JsonMap = { ...(row ?? DEFAULT_USER_SETTINGS) };
       for (const task of queued) merged = { ...merged, ...parseSettings(task.serialized_data) };
       await tx.insertOrReplace('user_settings', {
         user_id: userId,
@@ -300,10 +305,16 @@ export class DirectTablesStore {
     return rows.map(categoryFromRow);
   }
 
-  /** Replaces the list [userId] sees by [categories], in their order. */
-  async saveCategories(userId: string, categories: readonly SkincareCategory[]): Promise<void> {
-    const db = await this.host.database();
-    await db.transaction(async (tx) => {
+  /**
+   * Replaces the list [userId] sees by [categories], in their order; with
+   * [expectedRevision], only if no local write or cache clear happened since it was read.
+   */
+  async saveCategories(
+    userId: string,
+    categories: readonly SkincareCategory[],
+    expectedRevision?: number,
+  ): Promise<void> {
+    const replace = async (tx: SqlExecutor) => {
       await tx.execute('DELETE FROM skincare_categories WHERE user_id = ?', [userId]);
       let position = 0;
       for (const category of categories) {
@@ -317,13 +328,20 @@ export class DirectTablesStore {
           position: position++,
         });
       }
-    });
+    };
+    if (expectedRevision !== undefined) {
+      await this.host.replaceIfUnchanged(userId, expectedRevision, replace);
+    } else {
+      await (await this.host.database()).transaction(replace);
+    }
   }
 
-  /** Adds [category] at the end of the list of [userId], or changes it where it stands. */
+  /**
+   * Adds [category] at the end of the list of [userId], or changes it where it stands; a
+   * local write, so a list fetched before it is not stored over it.
+   */
   async putCategory(userId: string, category: SkincareCategory): Promise<void> {
-    const db = await this.host.database();
-    await db.transaction(async (tx) => {
+    await this.host.writeAndQueue(userId, async (tx) => {
       const [known] = await tx.query(
         'SELECT position FROM skincare_categories WHERE user_id = ? AND id = ?',
         [userId, category.id],
@@ -341,6 +359,7 @@ export class DirectTablesStore {
         created_at: category.createdAt ? formatIsoTime(category.createdAt) : null,
         position: known ? Number(known.position) : Number(last.position) + 1,
       });
+      return [];
     });
   }
 

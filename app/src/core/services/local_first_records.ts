@@ -190,10 +190,25 @@ export class LocalFirstRecords {
     return this._db.getRoutines(userId, routineType);
   }
 
-  async addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
+  /**
+   * Adds [step] at the end of its routine; its number comes from the routine's steps in the
+   * local store (fetched first when they have not been since the last sign-out), never
+   * from a list on show that may not have loaded.
+   */
+  async addRoutineStep(userId: string, step: RoutineStep): Promise<RoutineStep> {
     const stored = step.id.length > 0 ? step : step.copyWith({ id: newMicrosecondId() });
-    await this._db.writeRoutineSteps(userId, [stored], { operation: 'INSERT' });
+    // Offline mode has no backend: the store holds every step there is.
+    const requireLoaded = !this._gateway.isOfflineMode;
+    // A fetch is not stored when a local write happened while it ran: a few tries.
+    for (let tries = 0; tries < 3 && requireLoaded; tries++) {
+      if (await this._db.isRoutinesLoaded(userId)) break;
+      await this._gateway.syncAndFetchQuietly('addRoutineStep', () =>
+        this._sync.syncAndFetchRoutines(userId),
+      );
+    }
+    const added = await this._db.appendRoutineStep(userId, stored, { requireLoaded });
     this._syncRoutines(userId);
+    return added;
   }
 
   async updateRoutineStep(userId: string, step: RoutineStep): Promise<void> {

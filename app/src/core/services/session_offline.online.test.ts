@@ -230,6 +230,9 @@ describe('sign-out on a shared device', () => {
         }
       }
     }
-    expect(traces).toEqual(['sync_queue: UPDATE a-step']);
+    // The queued change, and the current form of its record that its replay and A's next
+    // sign-in start from (read by A's id only).
+    expect(traces).toEqual(['routines:  a-step', 'sync_queue: UPDATE a-step']);
+    expect(await phone.store.getRoutines(b.id, 'AM')).toEqual([]);
   });
 });

@@ -158,7 +158,7 @@ describe('offline/mock mode', () => {
     await expect(
       gateway.addRoutineStep(
         'u1',
-        new RoutineStep({ id: '', routineType: 'AM', stepNumber: 0, name: 'x' }),
+        new RoutineStep({ id: '', routineType: 'noon', stepNumber: 1, name: 'x' }),
       ),
     ).rejects.toThrow('Invalid routine step');
   });

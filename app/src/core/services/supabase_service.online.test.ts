@@ -152,6 +152,8 @@ describe('local-first data online', () => {
   });
 
   it('logs a failed background replay and keeps the change queued for the next one', async () => {
+    // The routine is loaded, so the step below is numbered without a fetch first.
+    await gateway.getRoutines(userId, 'AM');
     // A local-store failure in the middle of a replay, which a healthy store cannot be made to give.
     vi.spyOn(gateway.syncService, 'syncQueue')
       .mockRejectedValueOnce(new Error('disk I/O error'))

@@ -228,8 +228,8 @@ export class SupabaseService {
     return this._records.getRoutines(userId, routineType);
   }
 
-  addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
-    return this._records.addRoutineStep(userId, step);
+  async addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
+    await this._records.addRoutineStep(userId, step);
   }
 
   updateRoutineStep(userId: string, step: RoutineStep): Promise<void> {
@@ -275,6 +275,11 @@ export class SupabaseService {
   /** The settings known on this device, for painting before the backend answers. */
   getCachedUserSettings(userId: string): Promise<UserSettings> {
     return this._dailyLoop.getCachedUserSettings(userId);
+  }
+
+  /** The user's settings when all of them are known on this device, else null. */
+  getKnownUserSettings(userId: string): Promise<UserSettings | null> {
+    return this._dailyLoop.getKnownUserSettings(userId);
   }
 
   /** Saves [changes] at once and queues exactly these keys for the backend. */

@@ -9,9 +9,17 @@ import { captureDebugLog } from '../platform/log';
 import { createClient } from '@supabase/supabase-js';
 import { makeTestClient, signIn, signUpNewUser } from './backend_fixture.testing';
 import { KillableDevice } from './killable_app.testing';
-import { completionDateKey, DEFAULT_USER_SETTINGS } from './supabase_service';
+import { completionDateKey } from './supabase_service';
 import { DatabaseHelper } from './database_helper';
 import { SyncService } from './sync_service';
+import { RoutineStep, ShelfItem } from '../models';
+import { ROUTINE_NOT_LOADED_MESSAGE } from './database_helper';
+import {
+  appSignOut,
+  openProfile,
+  startRoutineView,
+  unqueuedCacheRows,
+} from './sign_out_chaos.testing';
 
 const ITEMS = 60;
 const KILL_AT_WRITE = 70;
@@ -351,16 +359,17 @@ describe('an app killed and started again in the middle of its queue', () => {
       await app.sync.syncQueue(userB.id);
       expect(await app.store.getSyncTasks(userB.id)).toEqual([]);
 
-      // A signs in again. The settings read fails, so nothing is known of A's settings here;
-      // A completes the evening routine.
+      // A signs in again. The settings read fails; what this device shows of A's settings is
+      // the row kept beside A's queued changes at sign-out, never the defaults. A completes
+      // the evening routine.
       await app.client.auth.signOut({ scope: 'local' });
       await signIn(app.client, userA.email);
       refuseSettingsReads = true;
       // (The read's own replay sends A's queued changes first; the fetch after it fails.)
       expect(await app.gateway.getUserSettings(userA.id)).toMatchObject({
-        am_reminder_enabled: DEFAULT_USER_SETTINGS.am_reminder_enabled,
-        am_hour: null,
-        pm_hour: null,
+        am_reminder_enabled: true,
+        am_hour: 16,
+        pm_hour: 11,
       });
       await app.gateway.saveUserSettings(userA.id, { pm_completed_on: today });
       await app.gateway.waitForBackgroundSyncs();
@@ -411,6 +420,204 @@ describe('an app killed and started again in the middle of its queue', () => {
         day_ends_at_hour: 0,
       }),
     ]);
+    await app.gateway.close();
+  }, 120_000);
+});
+
+describe('a sign-out and sign-in in the middle of queued work, then a kill', () => {
+  it('keeps every queued edit, tick, setting, renumbering and photo of the user, and nothing of another', async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'veloura-signout-kill-'));
+    running = await startBackendProcess({ dataDir });
+    const backend = running;
+    const admin = createClient(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    // Data requests can be cut; one category read can be held until the test lets it answer;
+    // the app is killed while its n-th data write is on its way (the backend still acts on it).
+    let dataDown = false;
+    let holdCategories: { release: () => void; reached: () => void } | null = null;
+    let killOnWrite: { at: number; seen: number; kill: () => void } | null = null;
+    const network: typeof fetch = async (input, init) => {
+      const url = String(input);
+      const method = (init?.method ?? 'GET').toUpperCase();
+      if (url.includes('/rest/v1/') || url.includes('/storage/v1/object/')) {
+        if (dataDown) throw new TypeError('fetch failed');
+        if (holdCategories && method === 'GET' && url.includes('/rest/v1/skincare_categories')) {
+          const held = holdCategories;
+          holdCategories = null;
+          const answer = await fetch(input, init);
+          await new Promise<void>((resolve) => {
+            held.release = resolve;
+            held.reached();
+          });
+          return answer;
+        }
+        if (method !== 'GET' && killOnWrite && ++killOnWrite.seen === killOnWrite.at) {
+          const answer = await fetch(input, init);
+          killOnWrite.kill();
+          return answer;
+        }
+      }
+      return fetch(input, init);
+    };
+    const device = new KillableDevice({ url: backend.url, anonKey: backend.anonKey }, network);
+    const log = captureDebugLog();
+    onTestFinished(() => log.stop());
+    const photos = await mkdtemp(path.join(tmpdir(), 'veloura-signout-picks-'));
+    onTestFinished(() => rm(photos, { recursive: true, force: true }));
+    const pick = async (name: string) => {
+      const file = path.join(photos, name);
+      await writeFile(file, new Uint8Array([0xff, 0xd8, 0xff, name.length]));
+      return file;
+    };
+    const today = completionDateKey(new Date());
+
+    // A's product with a photo, three morning steps and an AM reminder, all on the backend.
+    let app = await device.start();
+    const userA = await signUpNewUser(app.client, 'signout-a');
+    const productId = 'p-photo';
+    await app.gateway.addShelfItem(
+      userA.id,
+      ShelfItem.fromJson({ ...product(productId, 30), image_url: await pick('first.jpg') }),
+    );
+    await app.gateway.getRoutines(userA.id, 'AM');
+    for (const name of ['Cleanse', 'Tone', 'Protect']) {
+      await app.gateway.addRoutineStep(
+        userA.id,
+        new RoutineStep({ id: '', routineType: 'AM', stepNumber: 1, name }),
+      );
+    }
+    await app.gateway.saveUserSettings(userA.id, {
+      am_reminder_enabled: true,
+      am_hour: 7,
+      am_minute: 15,
+    });
+    await app.gateway.waitForBackgroundSyncs();
+    await app.sync.syncQueue(userA.id);
+    expect(await app.store.getSyncTasks(userA.id)).toEqual([]);
+    const [cleanse, tone, protect] = await app.store.getRoutines(userA.id, 'AM');
+
+    // Offline: A renames the product and gives it a photo of another type, ticks a step,
+    // deletes the first step (renumbering the others) and turns the PM reminder on.
+    dataDown = true;
+    const cached = (await app.store.getShelfItemById(productId))!;
+    await app.gateway.updateShelfItem(
+      productId,
+      ShelfItem.fromJson({
+        ...cached.toJson(),
+        name: 'Renamed',
+        image_url: await pick('second.png'),
+      }),
+    );
+    await app.gateway.insertRoutineStepCompletion(userA.id, tone.id, new Date());
+    await app.gateway.deleteRoutineStep(userA.id, cleanse.id);
+    await app.gateway.saveUserSettings(userA.id, { pm_reminder_enabled: true });
+    await app.gateway.waitForBackgroundSyncs();
+
+    // A signs out; B signs in, and B's category read is still on its way when B signs out.
+    await appSignOut(app);
+    dataDown = false;
+    const userB = await signUpNewUser(app.client, 'signout-b');
+    await admin
+      .from('skincare_categories')
+      .insert({ user_id: userB.id, name: 'B only', color: '0xFF010203' });
+    const reached = new Promise<void>((resolve) => {
+      holdCategories = { release: () => undefined, reached: resolve };
+    });
+    const held = holdCategories!;
+    const lateRead = app.gateway.getCategories(userB.id);
+    await reached;
+    await appSignOut(app);
+
+    // A signs in again with the backend out of reach for the first loads.
+    dataDown = true;
+    await signIn(app.client, userA.email);
+    held.release();
+    await lateRead;
+    expect(await unqueuedCacheRows(app, userB.id)).toEqual([]);
+    // A sees their own latest version, not the backend's older one.
+    expect((await app.gateway.getShelfItems(userA.id)).map((i) => i.name)).toEqual(['Renamed']);
+    expect(await app.gateway.getRoutineStepCompletions(userA.id, new Date())).toEqual([tone.id]);
+    // The home screen's list has not loaded: a new step is refused rather than misnumbered.
+    const { vm: home } = startRoutineView(app, userA.id, () => new Date());
+    await home.init(userA.id).catch(() => undefined);
+    await expect(home.addCustomStep(userA.id, 'Serum', null, 'AM', null)).rejects.toThrow(
+      ROUTINE_NOT_LOADED_MESSAGE,
+    );
+    // The profile knows none of A's settings: it shows none as A's and saves only the change.
+    const profile = await openProfile(app, userA.id);
+    expect(profile.settingsKnown).toBe(false);
+    await profile.setPmTime({ hour: 21, minute: 30 });
+    await app.gateway.waitForBackgroundSyncs();
+
+    // The network comes back and the back-off has passed; the app is killed while A's
+    // second write is on its way.
+    dataDown = false;
+    const restore = setClock(() => new Date(Date.now() + 3_600_000));
+    onTestFinished(restore);
+    const killed = app;
+    let killedNow: () => void = () => undefined;
+    const killHappened = new Promise<void>((resolve) => (killedNow = resolve));
+    killOnWrite = { at: 2, seen: 0, kill: () => (killed.kill(), killedNow()) };
+    void killed.sync.syncQueue(userA.id).catch(() => undefined);
+    await killHappened;
+    killOnWrite = null;
+
+    app = await device.start();
+    for (let round = 0; round < 5; round++) await app.sync.syncQueue(userA.id);
+    expect(await app.store.getSyncTasks(userA.id)).toEqual([]);
+    await app.gateway.getShelfItems(userA.id);
+
+    // The backend holds exactly what A did.
+    const { data: rows } = await admin.from('skincare_shelf').select('*').eq('user_id', userA.id);
+    expect(rows?.map((r: { name: string }) => r.name)).toEqual(['Renamed']);
+    const objects = await admin.storage.from('product-photos').list(`${userA.id}/skincare_shelf`);
+    expect(objects.data?.map((o) => o.name)).toEqual([`${productId}.png`]);
+    const { data: steps } = await admin
+      .from('routines')
+      .select('id,step_number')
+      .eq('user_id', userA.id)
+      .order('step_number');
+    expect(steps?.map((s: { id: string; step_number: number }) => [s.id, s.step_number])).toEqual([
+      [tone.id, 1],
+      [protect.id, 2],
+    ]);
+    const { data: ticks } = await admin
+      .from('routine_step_completions')
+      .select('step_id,completion_date')
+      .eq('user_id', userA.id);
+    expect(ticks).toEqual([{ step_id: tone.id, completion_date: today }]);
+    const { data: settings } = await admin
+      .from('user_settings')
+      .select('*')
+      .eq('user_id', userA.id);
+    expect(settings).toEqual([
+      expect.objectContaining({
+        am_reminder_enabled: true,
+        am_hour: 7,
+        am_minute: 15,
+        pm_reminder_enabled: true,
+        pm_hour: 21,
+        pm_minute: 30,
+      }),
+    ]);
+
+    // And the screens show it.
+    const shown = await openProfile(app, userA.id);
+    expect([shown.settingsKnown, shown.amReminderEnabled, shown.amTime, shown.pmTime]).toEqual([
+      true,
+      true,
+      { hour: 7, minute: 15 },
+      { hour: 21, minute: 30 },
+    ]);
+    const { vm: again, loaded } = startRoutineView(app, userA.id, () => new Date());
+    await loaded;
+    expect(again.amSteps.map((s) => [s.name, s.stepNumber])).toEqual([
+      ['Tone', 1],
+      ['Protect', 2],
+    ]);
+    expect([...again.todayStepCompletions]).toEqual([tone.id]);
+    expect(await unqueuedCacheRows(app, userB.id)).toEqual([]);
     await app.gateway.close();
   }, 120_000);
 });

@@ -1,8 +1,10 @@
 /**
  * Randomized interleavings of local writes, replays, fetches, network and server faults,
- * a second device of the same user, and user switches, against the local backend. The
- * action sequence is fixed by the seed (VELOURA_SYNC_SEEDS="7,8" to choose others); the
- * timing of the real requests decides how they interleave.
+ * a second device of the same user, user switches and the app's own sign-out and sign-in
+ * (with the first loads failing) in the middle of queued work, against the local backend.
+ * The action sequence is fixed by the seed (VELOURA_SYNC_SEEDS="7,8" to choose others) and
+ * its length by VELOURA_SYNC_STEPS (steps per seed); the timing of the real requests
+ * decides how they interleave.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -22,12 +24,25 @@ import { sampleProduct } from './sample_product.testing';
 import { captureDebugLog, type LogCapture } from '../platform/log';
 import { makeDevice, type Device } from './backend_fixture.testing';
 import { completionDateKey, DEFAULT_USER_SETTINGS } from './supabase_service';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ROUTINE_NOT_LOADED_MESSAGE } from './database_helper';
+import type { RoutineViewModel } from '../../features/home/routine_viewmodel';
+import {
+  appSignOut,
+  expectNoOrphanPhotos,
+  expectUniqueStepNumbers,
+  openProfile,
+  startRoutineView,
+  unqueuedCacheRows,
+} from './sign_out_chaos.testing';
 
 const SEEDS = (process.env.VELOURA_SYNC_SEEDS ?? '11,15,19,23,37')
   .split(',')
   .map((s) => Number(s.trim()))
   .filter((n) => Number.isInteger(n));
-const STEPS = 100;
+const STEPS = Math.max(1, Number(process.env.VELOURA_SYNC_STEPS ?? '100') || 100);
 
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
@@ -62,6 +77,16 @@ interface Harness {
   /** The master switch device two last saved for user 0 (device one never sets it). */
   twoNotifications: boolean | undefined;
   inFlight: Promise<unknown>[];
+  /** Users whose cache device one cleared at a sign-out: their records may be missing there. */
+  clearedOnce: Set<string>;
+  /** Per user: the changes queued at the last sign-out ("table/item"), which must stay shown. */
+  keptAtClear: Map<string, Set<string>>;
+  /** Users signed out on device one since their cache was cleared (nothing unqueued may land). */
+  signedOut: Set<string>;
+  /** The home screen on device one, started at the last sign-in (its load may have failed). */
+  routineView: RoutineViewModel | null;
+  /** Picked photos to stage, one of each type. */
+  photos: string[];
   clockOffsetMs: number;
   restoreClock: () => void;
   log: LogCapture;
@@ -101,6 +126,7 @@ afterEach(async () => {
   await harness.one.gateway.close();
   await harness.two.gateway.close();
   await harness.backend.stop();
+  if (harness.photos.length > 0) await rm(path.dirname(harness.photos[0]), { recursive: true });
   harness = undefined;
 });
 
@@ -163,11 +189,22 @@ async function setUp(seed: number): Promise<Harness> {
     ),
     twoNotifications: undefined,
     inFlight: [],
+    clearedOnce: new Set(),
+    keptAtClear: new Map(),
+    signedOut: new Set(),
+    routineView: null,
+    photos: [],
     clockOffsetMs: 0,
     restoreClock: () => undefined,
     log: captureDebugLog(),
   };
   h.restoreClock = setClock(() => new Date(Date.now() + h.clockOffsetMs));
+  const picks = await mkdtemp(path.join(tmpdir(), 'veloura-random-picks-'));
+  for (const name of ['pick.jpg', 'pick.png']) {
+    const file = path.join(picks, name);
+    await writeFile(file, new Uint8Array([0xff, 0xd8, 0xff, name.length]));
+    h.photos.push(file);
+  }
   return h;
 }
 
@@ -177,7 +214,8 @@ async function step(h: Harness, random: () => number): Promise<string> {
   const shelf = h.shelfModel.get(uid)!;
   const journal = h.journalModel.get(uid)!;
   const gateway = h.one.gateway;
-  const roll = random() * 118;
+  const roll = random() * 130;
+  if (roll >= 118) return signOutStep(h, random, roll - 118);
   if (roll >= 100) return dailyStep(h, random, roll - 100);
   if (roll < 14) {
     const item = await gateway.addShelfItem(uid, product(Math.floor(random() * 60)));
@@ -199,13 +237,15 @@ async function step(h: Harness, random: () => number): Promise<string> {
   if (roll < 33) {
     const id = pick(random, liveIds(shelf));
     if (!id) return 'use product (none)';
+    // What the user last left it at, one fewer: never what an older cached version says.
     const used = await gateway.decrementShelfItemUses(id);
-    if (used) shelf.set(id, used.remainingUses);
-    return 'use product';
+    if (used) shelf.set(id, Math.max((shelf.get(id) ?? 0) - 1, 0));
+    return used ? 'use product' : 'use product (not cached)';
   }
   if (roll < 38) {
     const id = pick(random, liveIds(shelf));
-    if (!id) return 'delete product (none)';
+    // Only what the shelf shows can be deleted.
+    if (!id || !(await h.one.store.getShelfItemById(id))) return 'delete product (none)';
     await gateway.deleteShelfItem(id);
     shelf.set(id, null);
     return 'delete product';
@@ -230,7 +270,8 @@ async function step(h: Harness, random: () => number): Promise<string> {
   }
   if (roll < 50) {
     const id = pick(random, liveIds(journal));
-    if (!id) return 'delete entry (none)';
+    const shown = (await h.one.store.getJournalEntries(uid)).some((e) => e.id === id);
+    if (!id || !shown) return 'delete entry (none)';
     await gateway.deleteJournalEntry(id);
     journal.set(id, null);
     return 'delete entry';
@@ -242,16 +283,24 @@ async function step(h: Harness, random: () => number): Promise<string> {
       await gateway.deleteRoutineStep(uid, pick(random, steps)!.id);
       return 'delete step';
     }
-    await gateway.addRoutineStep(
-      uid,
-      new RoutineStep({
-        id: '',
-        routineType: type,
-        stepNumber: steps.length + 1,
-        name: `Step ${steps.length + 1}`,
-        schedule: STEP_SCHEDULES[steps.length % STEP_SCHEDULES.length],
-      }),
-    );
+    // Through the home screen, whose list may not have loaded (its first load failed).
+    const view = h.routineView;
+    const schedule = STEP_SCHEDULES[steps.length % STEP_SCHEDULES.length];
+    try {
+      if (view && view.userId === uid) {
+        await view.addCustomStep(uid, `Step ${steps.length + 1}`, null, type, null, schedule);
+      } else {
+        await gateway.addRoutineStep(
+          uid,
+          new RoutineStep({ id: '', routineType: type, stepNumber: 1, name: 'Step', schedule }),
+        );
+      }
+    } catch (error) {
+      if (error instanceof Error && error.message === ROUTINE_NOT_LOADED_MESSAGE) {
+        return 'add step (routine not loaded)';
+      }
+      throw error;
+    }
     return 'add step';
   }
   if (roll < 64) {
@@ -284,6 +333,7 @@ async function step(h: Harness, random: () => number): Promise<string> {
     const table = pick(random, [
       'skincare_shelf',
       'journal_entries',
+      'routines',
       'routine_step_completions',
       'daily_completion_log',
       'user_settings',
@@ -293,9 +343,12 @@ async function step(h: Harness, random: () => number): Promise<string> {
       { status: 500, code: 'PGRST000' },
       { status: 500, code: '08006' },
     ])!;
+    // Routine writes fail now and then on their updates only: a deletion's renumbering.
+    const updatesOnly = table === 'routines' && random() < 0.5;
     h.backend.faults.failNext(`/rest/v1/${table}`, {
       ...failure,
       times: 1 + Math.floor(random() * 2),
+      ...(updatesOnly ? { method: 'PATCH' } : {}),
     });
     return 'server errors';
   }
@@ -329,7 +382,7 @@ async function step(h: Harness, random: () => number): Promise<string> {
   if (roll < 93) {
     const next = h.users[Math.floor(random() * 2)];
     await signInAs(h.one, next);
-    h.current = next;
+    signedIn(h, next);
     return `sign in as user ${h.users.indexOf(next)}`;
   }
   if (roll < 97) {
@@ -387,6 +440,96 @@ async function dailyStep(h: Harness, random: () => number, roll: number): Promis
   return 'second device saves settings';
 }
 
+/** Device one has [user] signed in, with a fresh home screen whose first load runs on its own. */
+function signedIn(h: Harness, user: TestUser): void {
+  h.current = user;
+  h.signedOut.delete(user.userId);
+  const { vm, loaded } = startRoutineView(h.one, user.userId, now);
+  h.routineView = vm;
+  h.inFlight.push(loaded);
+}
+
+const PROFILE_CHANGES: readonly {
+  apply: (vm: Awaited<ReturnType<typeof openProfile>>) => Promise<void>;
+  saved: Record<string, unknown>;
+}[] = [
+  { apply: (vm) => vm.toggleAmReminder(true), saved: { am_reminder_enabled: true } },
+  { apply: (vm) => vm.toggleAmReminder(false), saved: { am_reminder_enabled: false } },
+  {
+    apply: (vm) => vm.setAmTime({ hour: 6, minute: 40 }),
+    saved: { am_hour: 6, am_minute: 40 },
+  },
+  { apply: (vm) => vm.togglePmReminder(true), saved: { pm_reminder_enabled: true } },
+  {
+    apply: (vm) => vm.setPmTime({ hour: 22, minute: 5 }),
+    saved: { pm_hour: 22, pm_minute: 5 },
+  },
+];
+
+/**
+ * The app's sign-out and sign-in in the middle of queued work (the first loads may fail),
+ * the profile's saves, photo replacements and category reads whose answers may come late.
+ */
+async function signOutStep(h: Harness, random: () => number, roll: number): Promise<string> {
+  const uid = h.current.userId;
+  const gateway = h.one.gateway;
+  if (roll < 3) {
+    for (const user of h.users) {
+      const queued = await h.one.store.getSyncTasks(user.userId);
+      h.keptAtClear.set(user.userId, new Set(queued.map((t) => `${t.table_name}/${t.item_id}`)));
+    }
+    await appSignOut(h.one);
+    for (const user of h.users) {
+      h.clearedOnce.add(user.userId);
+      h.signedOut.add(user.userId);
+    }
+    h.routineView?.clearState();
+    h.routineView = null;
+    const next = h.users[Math.floor(random() * 2)];
+    const offline = random() < 0.5;
+    if (offline) h.backend.faults.dropNext('/rest/v1/', { times: 2 + Math.floor(random() * 6) });
+    await signInAs(h.one, next);
+    signedIn(h, next);
+    return `sign out, sign in as user ${h.users.indexOf(next)}${offline ? ' (loads fail)' : ''}`;
+  }
+  if (roll < 6) {
+    const change = pick(random, PROFILE_CHANGES)!;
+    const vm = await openProfile(h.one, uid);
+    await change.apply(vm);
+    const daily = h.daily.get(uid)!;
+    for (const [key, value] of Object.entries(change.saved)) daily.settings.set(key, value);
+    return 'profile change';
+  }
+  if (roll < 9) {
+    const id = pick(random, liveIds(h.shelfModel.get(uid)));
+    const cached = id ? await h.one.store.getShelfItemById(id) : null;
+    if (!id || !cached) return 'replace photo (none)';
+    const staged = await gateway.uploadJournalPhoto(pick(random, h.photos)!);
+    await gateway.updateShelfItem(id, cached.copyWith({ imageUrl: staged }));
+    return 'replace photo';
+  }
+  h.inFlight.push(gateway.getCategories(uid));
+  return 'read categories';
+}
+
+/**
+ * What device one must show of [userId] even after a sign-out cleared its cache: every
+ * change still queued, and every change that was queued at that sign-out ("table/item").
+ */
+async function mustShow(h: Harness, userId: string): Promise<Set<string>> {
+  const queued = (await h.one.store.getSyncTasks(userId)).map(
+    (t) => `${t.table_name}/${t.item_id}`,
+  );
+  return new Set([...queued, ...(h.keptAtClear.get(userId) ?? [])]);
+}
+
+/** Nothing of a signed-out user in device one's cache but what their queue needs. */
+async function checkNoLeaks(h: Harness, context: string): Promise<void> {
+  for (const uid of h.signedOut) {
+    expect(await unqueuedCacheRows(h.one, uid), `${context}: rows left of ${uid}`).toEqual([]);
+  }
+}
+
 /** Device one's cache holds every tick, day and setting it recorded for each user. */
 async function checkDailyCacheShowsLocalWrites(h: Harness, context: string): Promise<void> {
   const tables = h.one.store.directTables;
@@ -398,12 +541,22 @@ async function checkDailyCacheShowsLocalWrites(h: Harness, context: string): Pro
       for (const id of await tables.getStepCompletions(user.userId, date))
         cachedTicks.add(`${date}/${id}`);
     }
-    for (const tick of daily.ticks)
+    // Cleared at a sign-out, what was sent before it may be missing until fetched again;
+    // what was queued then or since never is, and nothing shows an older value.
+    const cleared = h.clearedOnce.has(user.userId);
+    const queued = await mustShow(h, user.userId);
+    for (const tick of daily.ticks) {
+      if (cleared && !queued.has(`routine_step_completions/${tick}`)) continue;
       expect(cachedTicks.has(tick), `${context}: tick ${tick}`).toBe(true);
+    }
     const days = new Set(await tables.getCompletionDays(user.userId));
-    for (const day of daily.days) expect(days.has(day), `${context}: day ${day}`).toBe(true);
+    for (const day of daily.days) {
+      if (cleared && !queued.has(`daily_completion_log/${day}`)) continue;
+      expect(days.has(day), `${context}: day ${day}`).toBe(true);
+    }
     const settings = (await tables.getSettings(user.userId)) ?? {};
     for (const [key, value] of daily.settings) {
+      if (cleared && !(key in settings)) continue;
       expect(settings[key], `${context}: setting ${key}`).toEqual(value);
     }
   }
@@ -483,17 +636,85 @@ async function settle(h: Harness): Promise<void> {
  */
 async function checkCacheShowsLocalWrites(h: Harness, context: string): Promise<void> {
   for (const user of h.users) {
+    // After a sign-out cleared it, a record sent before it may be missing until fetched.
+    const cleared = h.clearedOnce.has(user.userId);
+    const queued = await mustShow(h, user.userId);
     const shelf = new Map(
       (await h.one.store.getShelfItems(user.userId)).map((i) => [i.id, i.remainingUses]),
     );
     for (const [id, expected] of h.shelfModel.get(user.userId)!) {
+      if (cleared && !shelf.has(id) && !queued.has(`skincare_shelf/${id}`)) continue;
       expect(shelf.get(id) ?? null, `${context}: product ${id} in the cache`).toBe(expected);
     }
     const journal = new Map(
       (await h.one.store.getJournalEntries(user.userId)).map((e) => [e.id, e.skinScore]),
     );
     for (const [id, expected] of h.journalModel.get(user.userId)!) {
+      if (cleared && !journal.has(id) && !queued.has(`journal_entries/${id}`)) continue;
       expect(journal.get(id) ?? null, `${context}: entry ${id} in the cache`).toBe(expected);
+    }
+  }
+}
+
+/**
+ * After settling, for each user: unique step numbers and no orphan photo on the backend,
+ * and the profile and home screens show what the user last did.
+ */
+async function checkSettledViews(h: Harness, context: string): Promise<void> {
+  for (const user of h.users) {
+    const uid = user.userId;
+    await expectUniqueStepNumbers(h.backend, uid, context);
+    const failedShelf = (await h.one.store.getSyncTasks(uid)).some(
+      (t) => t.status === 'failed' && t.table_name === 'skincare_shelf',
+    );
+    // A refused row keeps the photo its task uploaded: only a clean queue proves no orphan.
+    if (!failedShelf) await expectNoOrphanPhotos(h.backend, uid, context);
+
+    await signInAs(h.one, user);
+    const profile = await openProfile(h.one, uid);
+    const expected: Record<string, unknown> = { ...DEFAULT_USER_SETTINGS };
+    for (const [key, value] of h.daily.get(uid)!.settings) expected[key] = value;
+    if (uid === h.users[0].userId && h.twoNotifications !== undefined) {
+      expected.notifications_enabled = h.twoNotifications;
+    }
+    const time = (hour: unknown, minute: unknown) =>
+      hour === null || minute === null ? null : { hour, minute };
+    expect(
+      {
+        settingsKnown: profile.settingsKnown,
+        notificationsEnabled: profile.notificationsEnabled,
+        amReminderEnabled: profile.amReminderEnabled,
+        amTime: profile.amTime,
+        pmReminderEnabled: profile.pmReminderEnabled,
+        pmTime: profile.pmTime,
+      },
+      `${context}: profile of ${uid}`,
+    ).toEqual({
+      settingsKnown: true,
+      notificationsEnabled: expected.notifications_enabled,
+      amReminderEnabled: expected.am_reminder_enabled,
+      amTime: time(expected.am_hour, expected.am_minute),
+      pmReminderEnabled: expected.pm_reminder_enabled,
+      pmTime: time(expected.pm_hour, expected.pm_minute),
+    });
+
+    const { vm, loaded } = startRoutineView(h.one, uid, now);
+    await loaded;
+    const remote = await h.backend.adminQuery(
+      'select id, routine_type, step_number from public.routines where user_id = $1 order by step_number',
+      [uid],
+    );
+    for (const type of ['AM', 'PM'] as const) {
+      const shown = (type === 'AM' ? vm.amSteps : vm.pmSteps).map((s) => [s.id, s.stepNumber]);
+      expect(shown, `${context}: ${type} steps shown to ${uid}`).toEqual(
+        remote.filter((r) => r.routine_type === type).map((r) => [r.id, Number(r.step_number)]),
+      );
+    }
+    const today = completionDateKey(now());
+    for (const tick of h.daily.get(uid)!.ticks) {
+      const [date, stepId] = tick.split('/');
+      if (date !== today) continue;
+      expect(vm.todayStepCompletions.has(stepId), `${context}: tick ${tick} shown`).toBe(true);
     }
   }
 }
@@ -637,7 +858,7 @@ async function check(h: Harness, trail: string[]): Promise<void> {
   }
 }
 
-describe('randomized replays, fetches and faults', () => {
+describe(`randomized replays, fetches and faults (${STEPS} steps per seed)`, () => {
   it.each(SEEDS)(
     'seed %i settles into a consistent state',
     async (seed) => {
@@ -646,14 +867,20 @@ describe('randomized replays, fetches and faults', () => {
       const trail: string[] = [];
       for (let i = 0; i < STEPS; i++) {
         trail.push(await step(harness, random));
-        const context = `seed ${seed} after: ${trail.join(' > ')}`;
+        const context = `seed ${seed} after: ${trail.slice(-40).join(' > ')}`;
         await checkCacheShowsLocalWrites(harness, context);
         await checkDailyCacheShowsLocalWrites(harness, context);
+        await checkNoLeaks(harness, context);
+        for (const user of harness.users) {
+          await expectUniqueStepNumbers(harness.backend, user.userId, context, false);
+        }
       }
       await settle(harness);
-      await check(harness, trail);
-      await checkDaily(harness, `seed ${seed} after: ${trail.join(' > ')}`);
+      const context = `seed ${seed} after: ${trail.slice(-40).join(' > ')}`;
+      await check(harness, trail.slice(-40));
+      await checkDaily(harness, context);
+      await checkSettledViews(harness, context);
     },
-    180_000,
+    180_000 + STEPS * 2_000,
   );
 });

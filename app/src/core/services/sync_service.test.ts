@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/local/testing';
 import { setClock } from '../clock';
-import { JournalEntry, ShelfItem } from '../models';
+import { JournalEntry, RoutineStep, ShelfItem } from '../models';
 import { sampleProduct } from './sample_product.testing';
 import { captureDebugLog, type LogCapture } from '../platform/log';
 import { NO_INTERNET_MESSAGE, userFacingError } from '../user_facing_error';
@@ -518,22 +518,27 @@ describe('photo removal', () => {
 });
 
 describe('routine step numbers', () => {
-  it('changes of other steps wait while a step deletion waits for its retry', async () => {
+  it("a step added while a deletion's renumbering waits for its retry never shares a number", async () => {
     const step = (id: string, n: number) => ({ id, routine_type: 'AM', step_number: n, name: id });
     await queue('INSERT', 's1', step('s1', 1), 'routines');
     await queue('INSERT', 's2', step('s2', 2), 'routines');
     await sync.syncQueue(userId);
     await store.deleteRoutineStep(userId, 's1');
-    backend.faults.failNext('/rest/v1/routines', { status: 503, method: 'DELETE' });
+    // The deletion reaches the backend, the renumbering of s2 does not.
+    backend.faults.failNext('/rest/v1/routines', { status: 503, method: 'PATCH' });
     await sync.syncQueue(userId);
-    // The backend never holds two steps numbered 1.
-    expect((await backendRows('routines')).map((r) => [r.id, r.step_number])).toEqual([
-      ['s1', 1],
-      ['s2', 2],
-    ]);
+    const added = await store.appendRoutineStep(
+      userId,
+      new RoutineStep({ id: 's3', routineType: 'AM', stepNumber: 1, name: 's3' }),
+      { requireLoaded: false },
+    );
+    expect(added.stepNumber).toBe(2);
+    await sync.syncQueue(userId);
+    // The new step waits behind the whole deletion: no two steps numbered 2 on the backend.
+    expect((await backendRows('routines')).map((r) => [r.id, r.step_number])).toEqual([['s2', 2]]);
     expect(await taskStates()).toEqual([
       ['DELETE', 's1', 'pending', 1],
-      ['UPDATE', 's2', 'pending', 0],
+      ['INSERT', 's3', 'pending', 0],
     ]);
     const restore = setClock(() => new Date(Date.now() + 3_600_000));
     try {
@@ -541,7 +546,14 @@ describe('routine step numbers', () => {
     } finally {
       restore();
     }
-    expect((await backendRows('routines')).map((r) => [r.id, r.step_number])).toEqual([['s2', 1]]);
+    expect(
+      (await backendRows('routines'))
+        .map((r) => [r.id, r.step_number])
+        .sort((a, b) => Number(a[1]) - Number(b[1])),
+    ).toEqual([
+      ['s2', 1],
+      ['s3', 2],
+    ]);
   });
 });
 

@@ -18,7 +18,12 @@ import {
   storageDataOf,
   type DataApiError,
 } from './backend_errors';
-import { DatabaseHelper, REMOVE_PHOTO_OPERATION, type SyncTask } from './database_helper';
+import {
+  DatabaseHelper,
+  REMOVE_PHOTO_OPERATION,
+  renumberingOf,
+  type SyncTask,
+} from './database_helper';
 import { coalesceSettingsTasks, directUpsertTarget, SETTINGS_TABLE } from './direct_tables';
 import {
   fetchCompletionDays,
@@ -166,8 +171,12 @@ export class SyncService extends ChangeNotifier {
         for (const task of tasks) {
           if (shouldContinue && !shouldContinue()) break replay;
           attempted.add(task.id);
+          // The session the task goes out with: a failure under another one (a user switch
+          // and back while it was on its way) says nothing about the task.
+          let sessionToken: string | null = null;
           try {
             if (!(await this._ownsSession(userId))) break replay;
+            sessionToken = await this._sessionToken();
             const client = this._clientSource();
             if (!client) break replay;
             // Settings saves queued one after another go as one upsert of their keys merged in
@@ -191,6 +200,7 @@ export class SyncService extends ChangeNotifier {
             // A failure caused by a session change (for example a refusal of the other
             // user's token) says nothing about the task: leave it as it is.
             if (!(await this._stillOwnsSession(userId))) break replay;
+            if ((await this._sessionToken()) !== sessionToken) break replay;
             const retryable = await this._recordFailure(task, error);
             // A photo removal waits for its own retry; it holds nothing else back.
             if (retryable && task.operation !== REMOVE_PHOTO_OPERATION) break replay;
@@ -243,6 +253,13 @@ export class SyncService extends ChangeNotifier {
 
     if (operation === 'DELETE') {
       await dataOf(client.from(tableName).delete().eq('id', itemId).eq('user_id', userId));
+      // A step's deletion carries its routine's renumbering; sent again whole after a failure.
+      for (const { id, step_number } of renumberingOf(task.serialized_data)) {
+        if (shouldContinue && !shouldContinue()) return false;
+        await dataOf(
+          client.from(tableName).update({ step_number }).eq('id', id).eq('user_id', userId),
+        );
+      }
       return true;
     }
     if (operation === REMOVE_PHOTO_OPERATION) {
@@ -361,6 +378,17 @@ export class SyncService extends ChangeNotifier {
     return usableOrRefresh(client.auth, session, (error) => {
       debugLog(`SyncService: token refresh failed: ${errorText(error)}`);
     });
+  }
+
+  /** The access token of the stored session, or null (none, or unreadable). */
+  private async _sessionToken(): Promise<string | null> {
+    const client = this._clientSource();
+    if (!client) return null;
+    try {
+      return (await readStoredSession(client.auth))?.accessToken ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** `_ownsSession` that answers false instead of failing. */

@@ -107,7 +107,12 @@ class FakeRoutineGateway implements RoutineGateway {
   async addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
     await this.pass('addRoutineStep');
     const list = this.steps.get(userId) ?? [];
-    list.push(step.copyWith({ id: `new-${list.length + 1}` }));
+    // Numbered as the local store numbers it: after the routine's last step.
+    const last = Math.max(
+      0,
+      ...list.filter((s) => s.routineType === step.routineType).map((s) => s.stepNumber),
+    );
+    list.push(step.copyWith({ id: `new-${list.length + 1}`, stepNumber: last + 1 }));
     this.steps.set(userId, list);
   }
 

@@ -386,11 +386,12 @@ export class RoutineViewModel extends ChangeNotifier {
     if (userId !== this.userId) return;
     const type: RoutineType =
       routineType === 'AM' || routineType === 'PM' ? routineType : this.activeRoutine;
-    const list = type === 'AM' ? this.amSteps : this.pmSteps;
+    // The local store numbers it after the routine's last step: the list on show may not
+    // have loaded yet (just after a sign-in without a network).
     const step = new RoutineStep({
       id: '',
       routineType: type,
-      stepNumber: list.length + 1,
+      stepNumber: 1,
       name,
       description: description ?? undefined,
       shelfItemId: shelfItemId ?? undefined,

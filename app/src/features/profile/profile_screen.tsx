@@ -31,6 +31,10 @@ import { RoutineDaySettings } from './routine_day_settings';
 import { ShelfSettingsCard } from './shelf_settings_card';
 import { AvoidListCard } from './avoid_list_card';
 
+/** Shown while this device has not read the user's stored reminder settings. */
+export const SETTINGS_UNREAD_NOTE =
+  'Your saved reminder settings have not loaded yet, so these show the defaults. Changes you make here are saved.';
+
 export const APP_VERSION_LABEL = 'Veloura v1.0.0';
 
 /** Under the reminders when they cannot reach this device while the app is closed. */
@@ -118,6 +122,14 @@ export function ProfileScreen() {
               testId="notificationsSwitch"
             />
           </div>
+          {vm.settingsUnread ? (
+            <div
+              data-testid="settingsUnreadNote"
+              style={{ marginTop: 12, fontSize: 13, color: palette.grey600 }}
+            >
+              {SETTINGS_UNREAD_NOTE}
+            </div>
+          ) : null}
           {vm.reminderError ? (
             <div
               role="alert"

@@ -27,8 +27,12 @@ class SettingsGateway implements ProfileGateway {
     for (const release of held) release();
   }
 
-  async getUserSettings(userId: string): Promise<UserSettings> {
+  /** Users whose settings this device has not read back (signed in again offline). */
+  readonly unknown = new Set<string>();
+
+  async getKnownUserSettings(userId: string): Promise<UserSettings | null> {
     if (this._held) await new Promise<void>((resolve) => this._held!.push(resolve));
+    if (this.unknown.has(userId)) return null;
     return { ...DEFAULT_USER_SETTINGS, ...this.stored.get(userId) } as UserSettings;
   }
 
@@ -182,18 +186,7 @@ describe('changes', () => {
     const vm = await open();
     await vm.toggleAmReminder(true);
     expect(scheduler.calls).toEqual(['cancel 0']);
-    expect(gateway.saves.at(-1)).toEqual([
-      'u1',
-      {
-        notifications_enabled: true,
-        am_reminder_enabled: true,
-        pm_reminder_enabled: false,
-        am_hour: null,
-        am_minute: null,
-        pm_hour: null,
-        pm_minute: null,
-      },
-    ]);
+    expect(gateway.saves.at(-1)).toEqual(['u1', { am_reminder_enabled: true }]);
 
     await vm.setAmTime({ hour: 6, minute: 45 });
     expect(scheduler.calls.slice(1)).toEqual(['cancel 0', 'schedule 0']);
@@ -247,6 +240,22 @@ describe('changes', () => {
     vm.addListener(() => seen++);
     await vm.toggleAmReminder(true);
     expect(seen).toBe(2);
+  });
+});
+
+describe('settings not known on this device', () => {
+  it("shows none as the user's, and each change saves only its own keys", async () => {
+    gateway.stored.set('u1', { am_reminder_enabled: true, am_hour: 7, am_minute: 15 });
+    gateway.unknown.add('u1');
+    const vm = await open();
+    expect([vm.settingsKnown, vm.settingsUnread]).toEqual([false, true]);
+    await vm.togglePmReminder(true);
+    await vm.setPmTime({ hour: 21, minute: 30 });
+    expect(gateway.saves).toEqual([
+      ['u1', { pm_reminder_enabled: true }],
+      ['u1', { pm_hour: 21, pm_minute: 30 }],
+    ]);
+    expect(gateway.stored.get('u1')).toMatchObject({ am_reminder_enabled: true, am_hour: 7 });
   });
 });
 

@@ -14,7 +14,7 @@ export interface ProfileAuth {
   readonly currentUser: { readonly id: string; readonly email?: string | null } | null;
 }
 
-export type ProfileGateway = Pick<SupabaseService, 'getUserSettings' | 'saveUserSettings'>;
+export type ProfileGateway = Pick<SupabaseService, 'getKnownUserSettings' | 'saveUserSettings'>;
 
 export type ProfileNotifications = Pick<
   NotificationService,
@@ -102,6 +102,8 @@ export class ProfileViewModel extends ChangeNotifier {
   remindersOnlyWhileOpen = false;
   private _pushGeneration = 0;
   loadGeneration = 0;
+  /** False until the stored settings were read: the values above are then only defaults. */
+  settingsKnown = false;
 
   /** False until the first load has answered (or failed). */
   private _loaded = false;
@@ -131,6 +133,11 @@ export class ProfileViewModel extends ChangeNotifier {
     return (this._permissions ?? PermissionService.instance).openAppSettings();
   }
 
+  /** The load has answered without the stored settings: the switches show only defaults. */
+  get settingsUnread(): boolean {
+    return this._loaded && !this.settingsKnown;
+  }
+
   /** The signed-in user's e-mail address, or "" when unknown. */
   get email(): string {
     return this._auth.currentUser?.email ?? '';
@@ -141,7 +148,8 @@ export class ProfileViewModel extends ChangeNotifier {
   }
 
   async toggleNotifications(value: boolean): Promise<void> {
-    this._changeStarted({ notificationsEnabled: value });
+    const change: ReminderChanges = { notificationsEnabled: value };
+    this._changeStarted(change);
     this.notifyListeners();
     if (value) {
       if (this.amReminderEnabled && this.amTime) {
@@ -155,11 +163,12 @@ export class ProfileViewModel extends ChangeNotifier {
     }
     this.notifyListeners();
     this._updatePush();
-    await this._save();
+    await this._save(change);
   }
 
   async toggleAmReminder(value: boolean): Promise<void> {
-    this._changeStarted({ amReminderEnabled: value });
+    const change: ReminderChanges = { amReminderEnabled: value };
+    this._changeStarted(change);
     this.notifyListeners();
     if (value && this.notificationsEnabled && this.amTime) {
       this._noteResult(await this._notifications.scheduleAmReminder(this.amTime));
@@ -168,11 +177,12 @@ export class ProfileViewModel extends ChangeNotifier {
     }
     this.notifyListeners();
     this._updatePush();
-    await this._save();
+    await this._save(change);
   }
 
   async togglePmReminder(value: boolean): Promise<void> {
-    this._changeStarted({ pmReminderEnabled: value });
+    const change: ReminderChanges = { pmReminderEnabled: value };
+    this._changeStarted(change);
     this.notifyListeners();
     if (value && this.notificationsEnabled && this.pmTime) {
       this._noteResult(await this._notifications.schedulePmReminder(this.pmTime));
@@ -181,29 +191,31 @@ export class ProfileViewModel extends ChangeNotifier {
     }
     this.notifyListeners();
     this._updatePush();
-    await this._save();
+    await this._save(change);
   }
 
   async setAmTime(time: TimeOfDay): Promise<void> {
-    this._changeStarted({ amTime: { hour: time.hour, minute: time.minute } });
+    const change: ReminderChanges = { amTime: { hour: time.hour, minute: time.minute } };
+    this._changeStarted(change);
     this.notifyListeners();
     if (this.amReminderEnabled && this.notificationsEnabled) {
       this._noteResult(await this._notifications.scheduleAmReminder(time));
     }
     this.notifyListeners();
     this._updatePush();
-    await this._save();
+    await this._save(change);
   }
 
   async setPmTime(time: TimeOfDay): Promise<void> {
-    this._changeStarted({ pmTime: { hour: time.hour, minute: time.minute } });
+    const change: ReminderChanges = { pmTime: { hour: time.hour, minute: time.minute } };
+    this._changeStarted(change);
     this.notifyListeners();
     if (this.pmReminderEnabled && this.notificationsEnabled) {
       this._noteResult(await this._notifications.schedulePmReminder(time));
     }
     this.notifyListeners();
     this._updatePush();
-    await this._save();
+    await this._save(change);
   }
 
   /** Push reminders follow the settings; they run on their own and never fail here. */
@@ -248,7 +260,11 @@ export class ProfileViewModel extends ChangeNotifier {
     let prefs: PreferencesStore;
     try {
       prefs = this._preferences();
-      const settings = await this._gateway.getUserSettings(this._userId);
+      const settings = await this._gateway.getKnownUserSettings(this._userId);
+      // Not known on this device yet (signed in again without a network): nothing to show
+      // as the user's, and nothing unread is ever saved.
+      if (settings === null) throw new Error('Settings not loaded');
+      this.settingsKnown = true;
       this.notificationsEnabled = settings.notifications_enabled === true;
       this.amReminderEnabled = settings.am_reminder_enabled === true;
       this.pmReminderEnabled = settings.pm_reminder_enabled === true;
@@ -264,7 +280,7 @@ export class ProfileViewModel extends ChangeNotifier {
     }
     const early = this._finishLoad();
     this.notifyListeners();
-    if (early) await this._save();
+    if (early) await this._saveRecord(settingsRecord(early));
     try {
       await this._notifications.reconcileReminders({
         amEnabled: this.amReminderEnabled && this.amTime !== null,
@@ -291,19 +307,15 @@ export class ProfileViewModel extends ChangeNotifier {
     return early;
   }
 
-  /** Saves the whole current state; before the first load has answered, the load saves instead. */
-  private async _save(): Promise<void> {
+  /**
+   * Saves what the user just changed, and nothing else: a value not changed here may not be
+   * known yet (the settings not loaded), and sending it would overwrite the stored one.
+   * Before the first load has answered, the load saves instead.
+   */
+  private async _save(change: ReminderChanges): Promise<void> {
     this.loadGeneration++;
     if (!this._loaded) return;
-    await this._saveRecord(
-      settingsRecord({
-        notificationsEnabled: this.notificationsEnabled,
-        amReminderEnabled: this.amReminderEnabled,
-        amTime: this.amTime,
-        pmReminderEnabled: this.pmReminderEnabled,
-        pmTime: this.pmTime,
-      }),
-    );
+    await this._saveRecord(settingsRecord(change));
   }
 
   private async _saveRecord(record: UserSettingsChanges): Promise<void> {

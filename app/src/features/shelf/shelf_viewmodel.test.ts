@@ -375,6 +375,23 @@ describe('products', () => {
 });
 
 describe('categories', () => {
+  it('a fetch that read its list before a category change keeps the change when it lands', async () => {
+    const { gateway, vm } = setup();
+    gateway.categories = [category('d1', 'Serum'), category('d2', 'Toner'), category('d3', 'Mask')];
+    await vm.fetchShelf('u1');
+    // A refresh read the list; the products are still on their way when the user edits.
+    const items = deferred<ShelfItem[]>();
+    gateway.getShelfItems = () => items.promise;
+    const fetching = vm.fetchShelf('u1');
+    await settle();
+    await vm.addCustomCategory('0xFF00BFA5', 'Essence', 'u1');
+    await vm.renameCustomCategory('d2', '0xFF222222', 'Tonic');
+    await vm.deleteCustomCategory('d3');
+    items.resolve([]);
+    await fetching;
+    expect(vm.categories.map((c) => c.name)).toEqual(['Serum', 'Tonic', 'Essence']);
+  });
+
   async function withShelf() {
     const s = setup();
     s.gateway.categories = [

@@ -99,6 +99,11 @@ export class ShelfViewModel extends ChangeNotifier {
   currentUserId: string | null = null;
   items: ShelfItem[] = [];
   categories: SkincareCategory[] = [];
+  /**
+   * Each category change made here, as applied to a list: a fetch that began before one
+   * lays it over the list it fetched (which may be older).
+   */
+  private readonly _categoryChanges: ((list: SkincareCategory[]) => SkincareCategory[])[] = [];
   isLoading = false;
   errorMessage: string | null = null;
   selectedFilter = ALL_CATEGORIES_FILTER;
@@ -131,12 +136,16 @@ export class ShelfViewModel extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     const isCurrent = () => this._isCurrentFetch(userId, generation, fetchNumber);
+    // A category added, renamed or deleted while this fetch ran is newer than its list.
+    const categoryChanges = this._categoryChanges.length;
     try {
       const categories = await this.gateway.getCategories(userId);
       if (isCurrent()) {
         const items = await this.gateway.getShelfItems(userId);
         if (isCurrent()) {
-          this.categories = [...categories];
+          this.categories = this._categoryChanges
+            .slice(categoryChanges)
+            .reduce((list, change) => change(list), [...categories]);
           this.items = [...items];
         }
       }
@@ -259,7 +268,10 @@ export class ShelfViewModel extends ChangeNotifier {
     try {
       const draft = new SkincareCategory({ id: '', userId, name, color, isDefault: false });
       const saved = await this.gateway.addCategory(userId, draft);
-      this.categories = [...this.categories, saved];
+      const add = (list: SkincareCategory[]) =>
+        list.some((c) => c.id === saved.id) ? list : [...list, saved];
+      this._categoryChanges.push(add);
+      this.categories = add(this.categories);
       this.notifyListeners();
     } catch (error) {
       debugLog(`Error adding category in ViewModel: ${errorText(error)}`);
@@ -277,7 +289,10 @@ export class ShelfViewModel extends ChangeNotifier {
         category.copyWith({ name: newName, color }),
       );
       if (!saved) return;
-      this.categories = this.categories.map((c) => (c.id === categoryId ? saved : c));
+      const rename = (list: SkincareCategory[]) =>
+        list.map((c) => (c.id === categoryId ? saved : c));
+      this._categoryChanges.push(rename);
+      this.categories = rename(this.categories);
       for (const item of [...this.items]) {
         if (item.category !== oldName) continue;
         const moved = item.copyWith({ category: newName, indicatorColor: color });
@@ -298,7 +313,9 @@ export class ShelfViewModel extends ChangeNotifier {
     try {
       const deleted = await this.gateway.deleteCategory(categoryId);
       if (deleted) {
-        this.categories = this.categories.filter((c) => c.id !== categoryId);
+        const remove = (list: SkincareCategory[]) => list.filter((c) => c.id !== categoryId);
+        this._categoryChanges.push(remove);
+        this.categories = remove(this.categories);
         const fallback = this.categories[0];
         if (fallback) {
           for (const item of [...this.items]) {
@@ -317,6 +334,7 @@ export class ShelfViewModel extends ChangeNotifier {
 
   /** Forgets everything (sign-out); every running operation then finds itself stale. */
   clearState(): void {
+    this._categoryChanges.length = 0;
     this._bindOwner(null);
     this.fetchGeneration++;
     this.selectedFilter = ALL_CATEGORIES_FILTER;
