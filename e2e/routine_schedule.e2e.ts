@@ -172,3 +172,55 @@ test('offline, a day that ends at 03:00 counts a 00:30 evening routine for the e
     days: [keyOf(at(0, 12)), keyOf(at(4, 12))],
   });
 });
+
+test('a day with both routines due counts only once both are done; a day with only the morning due counts with the morning', async ({
+  page,
+}) => {
+  const at = weekOf();
+  await startClockAt(page, at(0, 8));
+  const auth = new AuthPages(page);
+  const home = new HomePage(page);
+  const email = uniqueEmail('both-routines');
+  await page.goto('/');
+  await auth.signUp(email, PASSWORD);
+  await home.expectLoaded();
+  await home.addStep('Cleanser', '', 'Morning');
+  await home.addWeekdayStep('Retinol Serum', 'Evening', ['Mon', 'Wed', 'Fri']);
+
+  // Monday: both routines are due; the morning alone leaves the day open.
+  await expect(home.title).toHaveText('Morning Routine');
+  await home.expectStepNames(['Cleanser']);
+  await home.completeAll();
+  await expect(home.completeButton).toHaveText('Completed for Today');
+  await expect(home.streakTitle).toHaveText('0 day streak');
+  await moveTo(page, at(0, 20));
+  await expect(home.title).toHaveText('Evening Routine');
+  await home.expectStepNames(['Retinol Serum']);
+  await expect(home.streakTitle).toHaveText('0 day streak');
+
+  // Tuesday: only the morning is due, so it completes the day.
+  await moveTo(page, at(1, 8));
+  await expect(home.title).toHaveText('Morning Routine');
+  await expect(home.streakTitle).toHaveText('0 day streak');
+  await home.completeAll();
+  await expect(home.streakTitle).toHaveText('1 day streak');
+  await moveTo(page, at(1, 20));
+  await expect(home.nothingDue).toBeVisible();
+  await expect(home.streakTitle).toHaveText('1 day streak');
+
+  // A fresh load reads the same; the backend holds Tuesday only.
+  await page.reload();
+  await home.expectLoaded();
+  await expect(home.streakTitle).toHaveText('1 day streak');
+  const { token } = await signInOverApi(email, PASSWORD);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(65_000);
+        const days = await rowsOf('daily_completion_log', 'select=completion_date', token);
+        return days.map((d) => d.completion_date);
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([keyOf(at(1, 12))]);
+});

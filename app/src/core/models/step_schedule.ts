@@ -15,7 +15,8 @@ export const DAILY: StepSchedule = Object.freeze({ kind: 'daily' });
 
 const DATE_KEY = /^(\d{1,6})-(\d{2})-(\d{2})$/;
 
-function parseDateKey(key: string): Date | undefined {
+/** The local midnight of a date key (year-month-day), or undefined when it is not one. */
+export function parseDateKey(key: string): Date | undefined {
   const match = DATE_KEY.exec(key);
   if (!match) return undefined;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));

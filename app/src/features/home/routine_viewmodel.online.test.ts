@@ -79,3 +79,42 @@ it('a new account loads an empty routine, ticks a product step, completes the da
   expect(shelfThere.items.map((i) => [i.id, i.remainingUses])).toEqual([[product.id, 9]]);
   expect(bed.log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
 });
+
+it('morning done on one install and evening on another: the day counts once both have synced', async () => {
+  const email = uniqueEmail('routine-two-installs');
+  const { device: phone, userId } = await signedInDevice(email, 'signUp');
+  const shelf = new ShelfViewModel({ gateway: phone.gateway });
+  const routine = new RoutineViewModel({ gateway: phone.gateway });
+  await routine.init(userId);
+  await routine.addCustomStep(userId, 'Cleanse', null, 'AM', null);
+  await routine.addCustomStep(userId, 'Night cream', null, 'PM', null);
+  await phone.gateway.waitForBackgroundSyncs();
+  await phone.sync.syncQueue(userId);
+
+  const { device: tablet } = await signedInDevice(email, 'signIn');
+  const routineThere = new RoutineViewModel({ gateway: tablet.gateway });
+  await routineThere.init(userId);
+
+  // Each install completes its routine before it has heard of the other's.
+  routine.setActiveRoutine('AM');
+  await routine.toggleStep(routine.currentSteps[0].id, shelf);
+  await routine.completeRoutine(userId);
+  routineThere.setActiveRoutine('PM');
+  await routineThere.toggleStep(routineThere.currentSteps[0].id, shelf);
+  await routineThere.completeRoutine(userId);
+  expect([routine.currentStreak, routineThere.currentStreak]).toEqual([0, 0]);
+
+  for (const device of [phone, tablet]) {
+    await device.gateway.waitForBackgroundSyncs();
+    await device.sync.syncQueue(userId);
+  }
+  await routine.init(userId);
+  expect([routine.amCompletedToday, routine.pmCompletedToday]).toEqual([true, true]);
+  expect(routine.currentStreak).toBe(1);
+  await phone.gateway.waitForBackgroundSyncs();
+  await phone.sync.syncQueue(userId);
+  await routineThere.init(userId);
+  expect(routineThere.currentStreak).toBe(1);
+  expect(routineThere.completionLogs).toHaveLength(1);
+  expect(bed.log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+});

@@ -714,7 +714,8 @@ describe('the day ends after midnight', () => {
     clock.current = new Date(2026, 2, 7, 0, 30); // early Saturday
     const { gateway, vm } = setup();
     gateway.steps.set('u1', [step('a1', 'AM', 1), step('p1', 'PM', 1)]);
-    gateway.settings.set('u1', { day_ends_at_hour: 3 });
+    // Friday's morning routine was done; the evening's completes the day.
+    gateway.settings.set('u1', { day_ends_at_hour: 3, am_completed_on: '2026-03-06' });
     gateway.ticks.push({ userId: 'u1', stepId: 'a1', day: '2026-03-07' });
     await vm.init('u1');
     expect(vm.activeRoutine).toBe('PM');
@@ -743,5 +744,122 @@ describe('the day ends after midnight', () => {
     expect(RoutineViewModel.routineForTime(new Date(2026, 0, 1, hour, minute), dayEnd)).toBe(
       expected,
     );
+  });
+});
+
+describe('a day counts when every routine with due steps was completed', () => {
+  // 2026-03-07 is a Saturday; 2026-03-06 the Friday before.
+  const am = () => step('a1', 'AM', 1);
+  const pm = () => step('p1', 'PM', 1);
+  const pmMonWedFri = () =>
+    new RoutineStep({
+      id: 'p1',
+      routineType: 'PM',
+      stepNumber: 1,
+      name: 'Retinol',
+      schedule: { kind: 'weekdays', days: [1, 3, 5] },
+    });
+  const march = (date: number) => new Date(2026, 2, date, 21, 0);
+
+  /** Ticks every due step of the routine on show and completes it. */
+  async function completeShown(vm: RoutineViewModel): Promise<void> {
+    for (const s of vm.currentSteps) await vm.toggleStep(s.id, new FakeShelf());
+    await vm.completeRoutine('u1');
+  }
+
+  it.each<[string, RoutineStep[], number[], UserSettingsChanges, ('AM' | 'PM')[], number]>([
+    // steps, logged days of March, settings, routines completed on the 7th, expected streak
+    ['steps in AM only, AM done', [am()], [6], {}, ['AM'], 2],
+    ['both due, only AM done: today stays open', [am(), pm()], [6], {}, ['AM'], 1],
+    ['both due, only PM done: today stays open', [am(), pm()], [6], {}, ['PM'], 1],
+    ['both due, both done', [am(), pm()], [6], {}, ['AM', 'PM'], 2],
+    ['PM has steps but none due today, AM done', [am(), pmMonWedFri()], [6], {}, ['AM'], 2],
+    ['nothing due today keeps the streak', [pmMonWedFri()], [6], {}, [], 1],
+    [
+      'a rest day yesterday keeps the streak',
+      [am(), pm()],
+      [5],
+      { rest_days: '2026-03-06' },
+      [],
+      1,
+    ],
+    ['days logged before routines were told apart all count', [am(), pm()], [4, 5, 6], {}, [], 3],
+    [
+      'yesterday both due, only AM done: the streak is broken',
+      [am(), pm()],
+      [5],
+      { am_completed_on: '2026-03-06' },
+      [],
+      0,
+    ],
+    [
+      'yesterday each routine done (one on another device): the day counts at the next load',
+      [am(), pm()],
+      [5],
+      { am_completed_on: '2026-03-06', pm_completed_on: '2026-03-06' },
+      [],
+      2,
+    ],
+  ])('%s', async (_name, steps, logged, settings, completed, expected) => {
+    clock.current = new Date(2026, 2, 7, 9, 30);
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', steps);
+    gateway.logs.set('u1', logged.map(march));
+    gateway.settings.set('u1', settings);
+    await vm.init('u1');
+    for (const routine of completed) {
+      clock.current = new Date(2026, 2, 7, routine === 'AM' ? 9 : 20, 30);
+      vm.followClock(clock.current);
+      await completeShown(vm);
+    }
+    expect(vm.currentStreak).toBe(expected);
+    // The log holds exactly the counted days, so the streak survives a fresh load.
+    const reloaded = setup();
+    reloaded.gateway.steps = gateway.steps;
+    reloaded.gateway.logs = gateway.logs;
+    reloaded.gateway.settings = gateway.settings;
+    await reloaded.vm.init('u1');
+    expect(reloaded.vm.currentStreak).toBe(expected);
+  });
+
+  it('every step daily, no rest day: the streak counts the days both routines were done', async () => {
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [am(), pm()]);
+    const bothDone: Date[] = [];
+    // Both on the 2nd to 4th, only AM on the 5th, both on the 6th.
+    for (const [date, routines] of [
+      [2, ['AM', 'PM']],
+      [3, ['AM', 'PM']],
+      [4, ['AM', 'PM']],
+      [5, ['AM']],
+      [6, ['AM', 'PM']],
+    ] as const) {
+      for (const routine of routines) {
+        clock.current = new Date(2026, 2, date, routine === 'AM' ? 9 : 20, 0);
+        await vm.init('u1');
+        await completeShown(vm);
+      }
+      if (routines.length === 2) bothDone.push(new Date(2026, 2, date, 20));
+      expect(vm.currentStreak).toBe(RoutineViewModel.streakEnding(bothDone, clock.current));
+    }
+    expect(vm.currentStreak).toBe(1);
+    expect(gateway.logs.get('u1')!.map(dateKey)).toEqual([
+      '2026-03-02',
+      '2026-03-03',
+      '2026-03-04',
+      '2026-03-06',
+    ]);
+  });
+
+  it('removing the only due step of the open routine lets the day count', async () => {
+    const { gateway, vm } = setup();
+    gateway.steps.set('u1', [am(), pm()]);
+    gateway.logs.set('u1', [march(6)]);
+    await vm.init('u1');
+    await completeShown(vm);
+    expect(vm.currentStreak).toBe(1);
+    await vm.deleteStep('u1', 'p1');
+    expect(vm.currentStreak).toBe(2);
+    expect(gateway.logs.get('u1')!.map(dateKey)).toEqual(['2026-03-06', '2026-03-07']);
   });
 });

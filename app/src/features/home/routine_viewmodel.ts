@@ -1,6 +1,12 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { now as systemNow } from '../../core/clock';
-import { isDueOn, RoutineStep, type RoutineType, type StepSchedule } from '../../core/models';
+import {
+  isDueOn,
+  parseDateKey,
+  RoutineStep,
+  type RoutineType,
+  type StepSchedule,
+} from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import type { UserSettings } from '../../core/services/user_settings';
@@ -82,6 +88,9 @@ export class RoutineViewModel extends ChangeNotifier {
   restDays: ReadonlySet<string> = new Set();
   restDaysPerWeek = 1;
 
+  /** The last day each routine was completed ("am_completed_on", "pm_completed_on"). */
+  private _completedOn: Record<RoutineType, string | null> = { AM: null, PM: null };
+
   /** Day key of the ticks and flags held; a clock tick on another day reloads them. */
   private _progressDayKey: string | null = null;
 
@@ -159,6 +168,29 @@ export class RoutineViewModel extends ChangeNotifier {
   }
 
   /**
+   * The routine day counts for the streak: at least one routine is completed, and so is
+   * every routine with steps due on it.
+   */
+  get dayPlanCompleted(): boolean {
+    return this._planCompletedOn(dateKey(this.routineDay));
+  }
+
+  /**
+   * Whether the day [key] counts: a routine was completed on it, and so was every routine with
+   * steps due on it. A routine without due steps (or without steps) asks for nothing, so with
+   * steps in one routine only, completing that one is enough.
+   */
+  private _planCompletedOn(key: string): boolean {
+    const amDone = this._completedOn.AM === key;
+    const pmDone = this._completedOn.PM === key;
+    const day = parseDateKey(key);
+    if ((!amDone && !pmDone) || !day) return false;
+    const hasDueSteps = (steps: readonly RoutineStep[]) =>
+      steps.some((s) => isDueOn(s.schedule, day));
+    return (amDone || !hasDueSteps(this.amSteps)) && (pmDone || !hasDueSteps(this.pmSteps));
+  }
+
+  /**
    * Hours 0–11 of the local clock give "AM", 12–23 give "PM"; with a day that ends after
    * midnight, the hours before its end still give the evening before.
    */
@@ -201,6 +233,8 @@ export class RoutineViewModel extends ChangeNotifier {
       await this.loadCompletionLogs(userId);
       if (!isOwner()) return;
       await this._loadLocalCompletionStates(userId, generation);
+      if (!isOwner()) return;
+      await this._recordPlannedDaysQuietly(userId, generation);
       if (!isOwner()) return;
       this.hasLoaded = true;
       // A reload that went through brings the checklist back after an earlier failure.
@@ -277,8 +311,13 @@ export class RoutineViewModel extends ChangeNotifier {
     if (!this._isCurrentOwner(userId, generation)) return;
     this._applyDaySettings(settings);
     const today = dateKey(this.routineDay);
-    this.amCompletedToday = settings['am_completed_on'] === today;
-    this.pmCompletedToday = settings['pm_completed_on'] === today;
+    const dayKey = (value: unknown) => (typeof value === 'string' ? value : null);
+    this._completedOn = {
+      AM: dayKey(settings['am_completed_on']),
+      PM: dayKey(settings['pm_completed_on']),
+    };
+    this.amCompletedToday = this._completedOn.AM === today;
+    this.pmCompletedToday = this._completedOn.PM === today;
     this.notifyListeners();
   }
 
@@ -352,12 +391,10 @@ export class RoutineViewModel extends ChangeNotifier {
         if (isOwner()) {
           if (routine === 'AM') this.amCompletedToday = true;
           else this.pmCompletedToday = true;
+          this._completedOn = { ...this._completedOn, [routine]: dateKey(day) };
         }
-        await this.gateway.recordRoutineCompletion(userId, day);
-        if (isOwner()) {
-          const logs = await this.gateway.getDailyCompletionLogs(userId);
-          if (isOwner()) this.completionLogs = [...logs];
-        }
+        // The day enters the log only once every routine with steps due on it is done.
+        if (isOwner()) await this._recordPlannedDays(userId, generation);
       }
     } catch (error) {
       if (isOwner()) {
@@ -499,6 +536,7 @@ export class RoutineViewModel extends ChangeNotifier {
     this.amCompletedToday = false;
     this.pmCompletedToday = false;
     this._progressDayKey = null;
+    this._completedOn = { AM: null, PM: null };
     this._resetDaySettings();
     this.activeRoutine = RoutineViewModel.routineForTime(this.now());
     this.hasLoaded = false;
@@ -521,12 +559,50 @@ export class RoutineViewModel extends ChangeNotifier {
     try {
       await change();
       if (isOwner()) await this.loadRoutines(userId);
+      if (isOwner()) await this._recordPlannedDaysQuietly(userId, generation);
     } catch (error) {
       if (isOwner()) this.errorMessage = userFacingError(error, fallback);
     }
     if (!isOwner()) return;
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Enters in the completion log each day a routine was last completed on whose plan is
+   * done ([_planCompletedOn]) and that is not there yet, then reloads the log. Passes a
+   * failure on.
+   */
+  private async _recordPlannedDays(userId: string, generation: number): Promise<void> {
+    const logged = new Set(this.completionLogs.map(dateKey));
+    const days = [...new Set([this._completedOn.AM, this._completedOn.PM])].flatMap((key) => {
+      if (key === null || logged.has(key) || !this._planCompletedOn(key)) return [];
+      const midnight = parseDateKey(key);
+      if (!midnight) return [];
+      return [new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), 12)];
+    });
+    if (days.length === 0) return;
+    for (const day of days) {
+      await this.gateway.recordRoutineCompletion(userId, day);
+      if (!this._isCurrentOwner(userId, generation)) return;
+    }
+    const logs = await this.gateway.getDailyCompletionLogs(userId);
+    if (this._isCurrentOwner(userId, generation)) this.completionLogs = [...logs];
+  }
+
+  /**
+   * [_recordPlannedDays] after a load or a step change: a step removed or moved to another
+   * day may leave a day's plan done, and the other routine may have been completed on another
+   * device, whose settings arrive later. A failure is logged; the next load tries again.
+   */
+  private async _recordPlannedDaysQuietly(userId: string, generation: number): Promise<void> {
+    try {
+      await this._recordPlannedDays(userId, generation);
+    } catch (error) {
+      if (this._isCurrentOwner(userId, generation)) {
+        debugLog(`Error recording the completed day: ${errorText(error)}`);
+      }
+    }
   }
 
   /**
@@ -590,6 +666,7 @@ export class RoutineViewModel extends ChangeNotifier {
     this.amCompletedToday = false;
     this.pmCompletedToday = false;
     this._progressDayKey = null;
+    this._completedOn = { AM: null, PM: null };
     this._resetDaySettings();
     this.hasLoaded = false;
     this.isLoading = false;
