@@ -243,6 +243,16 @@ export class DatabaseHelper {
   private readonly _syncQueueChanges = new BroadcastFeed<string>();
   private _lastPhotoMicros = 0;
   private _cacheClears = 0;
+  /**
+   * Staged photos deleted after their upload, with their stored URL: a write built from a
+   * copy read before the upload still names the staged file, and goes with the URL instead.
+   */
+  private readonly _uploadedPhotos = new Map<string, string>();
+  /**
+   * Photos this store staged. A store kept in memory shares the temporary folder with other
+   * such stores (tests, a second device in one process), so it cleans up only its own.
+   */
+  private readonly _stagedHere = new Set<string>();
 
   private constructor(options: DatabaseHelperOptions) {
     this.isMemoryBacked = options.memoryBacked ?? readsTestRunMarker();
@@ -511,6 +521,11 @@ export class DatabaseHelper {
     if (!local) throw ArgumentError.value(tableName, 'tableName');
     const op = this._checkOperation(operation);
     const payload: JsonMap | null = data ? { ...data, user_id: userId } : null;
+    const photoColumn = PHOTO_COLUMNS[tableName]?.column;
+    const uploadedUrl = photoColumn
+      ? this._uploadedPhotos.get(String(payload?.[photoColumn]))
+      : null;
+    if (payload && photoColumn && uploadedUrl) payload[photoColumn] = uploadedUrl;
     if (op !== 'DELETE' && !payload) throw new ArgumentError('Must not be null', 'data');
     const row = localRowFromPayload(local.columns, payload ?? {}, userId);
     const queues = userId.length > 0;
@@ -918,6 +933,7 @@ export class DatabaseHelper {
     const extension = pathExtension(sourcePath) || '.jpg';
     const target = joinPath(directory, `${this._nextPhotoMicros()}${extension}`);
     await files.copy(sourcePath, target);
+    if (this.isMemoryBacked) this._stagedHere.add(target);
     // The picker's copy has served its turn: the staged one is the only one kept.
     if (sourcePath.startsWith(`${await this._pickedImagesDirectory()}/`)) {
       await this._deleteFile(sourcePath);
@@ -968,7 +984,10 @@ export class DatabaseHelper {
       ]);
       return false;
     });
-    if (!stillQueued) await this._deleteFile(localPath);
+    if (!stillQueued) {
+      this._uploadedPhotos.set(localPath, url);
+      await this._deleteFile(localPath);
+    }
   }
 
   /**
@@ -996,7 +1015,9 @@ export class DatabaseHelper {
       }
     }
     for (const path of await this.files.listFiles(await this._stagingDirectory())) {
-      if (!used.has(path)) await this._deleteFile(path);
+      if (used.has(path) || (this.isMemoryBacked && !this._stagedHere.has(path))) continue;
+      this._stagedHere.delete(path);
+      await this._deleteFile(path);
     }
     await this.files.deleteDirectory(await this._pickedImagesDirectory());
   }

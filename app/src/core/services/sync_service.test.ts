@@ -355,6 +355,23 @@ describe('photos', () => {
     expect(existsSync(photo)).toBe(false);
   });
 
+  it('an edit built from a copy read before the upload sends the stored photo, not the gone file', async () => {
+    const photo = await stagedPhoto('stale.jpg');
+    await queue('INSERT', 'p8', productRow('p8', { image_url: photo }));
+    const before = await store.getShelfItemById('p8');
+    await sync.syncQueue(userId);
+    expect(existsSync(photo)).toBe(false);
+    const url = String((await backendRows('skincare_shelf'))[0].image_url);
+
+    // The copy still names the staged file, which the upload has since removed.
+    await queue('UPDATE', 'p8', { ...before!.toJson(), name: 'Renamed' });
+    await sync.syncQueue(userId);
+    expect(await store.getSyncTasks(userId)).toEqual([]);
+    const [row] = await backendRows('skincare_shelf');
+    expect([row.name, row.image_url]).toEqual(['Renamed', url]);
+    expect((await store.getShelfItemById('p8'))!.imageUrl).toBe(url);
+  });
+
   it('a retried task uploads its photo again to the same path', async () => {
     const photo = await stagedPhoto('again.jpg');
     await queue('INSERT', 'p2', productRow('p2', { image_url: photo }));

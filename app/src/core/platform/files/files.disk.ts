@@ -5,13 +5,16 @@ import type { FilesPlatform } from './index';
 
 /**
  * The Node file system, for tests and the memory-backed store. The databases folder
- * defaults to ".veloura/databases" under the working folder.
+ * defaults to ".veloura/databases" under the working folder; the temporary folder to one of
+ * this process's own, so processes running side by side never touch each other's files.
  */
 export function createNodeFilesPlatform(
   options: { databasesDirectory?: string; temporaryDirectory?: string } = {},
 ): FilesPlatform {
   const databases = path.resolve(options.databasesDirectory ?? '.veloura/databases');
-  const temporary = path.resolve(options.temporaryDirectory ?? tmpdir());
+  const temporary = path.resolve(
+    options.temporaryDirectory ?? path.join(tmpdir(), `veloura-${process.pid}`),
+  );
   return {
     databasesDirectory: async () => databases,
     temporaryDirectory: async () => temporary,
