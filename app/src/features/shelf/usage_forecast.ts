@@ -2,8 +2,9 @@
  * When a product runs out: its remaining uses over how often its linked steps were ticked
  * in the last 30 days. With too little history there is no forecast rather than a guess.
  */
-import type { RoutineStep, ShelfItem } from '../../core/models';
-import { addDays, dayKey, dayNumber } from './product_life';
+// Explicit extensions: the backend's reminder sender runs these rules too.
+import type { RoutineStep, ShelfItem } from '../../core/models/index.ts';
+import { addDays, dayKey, dayNumber } from './life_days.ts';
 
 export const FORECAST_WINDOW_DAYS = 30;
 /** A rate needs at least this many ticks, spread over at least this many days. */
@@ -33,7 +34,7 @@ export function forecastWindowStart(today: Date): Date {
  */
 export function usesPerDay(
   productId: string,
-  steps: readonly RoutineStep[],
+  steps: readonly Pick<RoutineStep, 'id' | 'shelfItemId'>[],
   ticks: readonly Tick[],
   today: Date,
 ): number | null {
@@ -58,7 +59,11 @@ export interface RunOut {
 }
 
 /** When [item] runs out at [rate] uses a day; null without a rate or when it is empty. */
-export function runOutOf(item: ShelfItem, rate: number | null, today: Date): RunOut | null {
+export function runOutOf(
+  item: Pick<ShelfItem, 'remainingUses'>,
+  rate: number | null,
+  today: Date,
+): RunOut | null {
   if (rate === null || rate <= 0 || item.remainingUses <= 0) return null;
   const days = Math.max(1, Math.round(item.remainingUses / rate));
   return { days, date: addDays(dayKey(today), days) };
