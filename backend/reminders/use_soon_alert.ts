@@ -9,6 +9,7 @@ import {
   USE_SOON_TITLE,
   dueSoonBody,
   dueSoonEntries,
+  productAlertsOn,
 } from '../../app/src/features/shelf/use_soon.ts';
 import { FORECAST_WINDOW_DAYS } from '../../app/src/features/shelf/usage_forecast.ts';
 import { addDays } from '../../app/src/features/shelf/life_days.ts';
@@ -51,7 +52,7 @@ export async function dueSoonAlertFor(
 ): Promise<UseSoonPayload | null> {
   const [settings] = await sql(ALERTS_ENABLED, [userId]);
   // No settings row yet: the alert is on, as for every new user.
-  if (settings && settings.product_alerts_enabled === false) return null;
+  if (!productAlertsOn(settings)) return null;
   const products = (await sql(PRODUCTS, [userId])).map((r) => ({
     id: String(r.id),
     name: String(r.name),

@@ -8,15 +8,12 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import type { UserSettings } from '../../core/services/user_settings';
 import { errorText } from '../../core/user_facing_error';
+import { productAlertsOn } from '../shelf/use_soon';
 
 export type ProductAlertsGateway = Pick<
   SupabaseService,
   'getCachedUserSettings' | 'getUserSettings' | 'saveUserSettings'
 >;
-
-/** Only a stored false turns the alert off. */
-export const productAlertsOn = (settings: Partial<UserSettings>) =>
-  settings.product_alerts_enabled !== false;
 
 export class ProductAlertsSetting extends ChangeNotifier {
   enabled = true;

@@ -13,6 +13,10 @@ export const USE_SOON_TITLE = 'Use Soon';
 export const USE_SOON_NOTIFICATION_ID = 2;
 export const USE_SOON_TAG = `veloura_routine_channel:${USE_SOON_NOTIFICATION_ID}`;
 
+/** Only a stored false turns the alert off ("product_alerts_enabled" of the user's settings). */
+export const productAlertsOn = (settings: { product_alerts_enabled?: unknown } | undefined) =>
+  settings?.product_alerts_enabled !== false;
+
 export interface UseSoonProduct extends LifeDates {
   id: string;
   name: string;
