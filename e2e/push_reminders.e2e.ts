@@ -413,12 +413,13 @@ test('the morning push names the products that expire or run out within a week, 
   const devTools = await pushDevTools(blank, context, origin);
   await page.close();
   const received: { type: string }[] = [];
-  const delivered: Promise<unknown>[] = [];
+  // One message at a time, as a push service hands them over.
+  let delivered: Promise<unknown> = Promise.resolve();
   push.onPush = (message) => {
     if (message.path !== new URL(endpoint).pathname) return;
     const text = keys.decrypt(message.body);
     received.push(JSON.parse(text) as { type: string });
-    delivered.push(devTools.deliver(text));
+    delivered = delivered.then(() => devTools.deliver(text));
   };
   const useSoon = {
     title: 'Use Soon',
@@ -432,7 +433,7 @@ test('the morning push names the products that expire or run out within a week, 
     await expect
       .poll(() => received.map((m) => m.type).sort())
       .toEqual(['routine_reminder', 'use_soon']);
-    await Promise.all(delivered);
+    await delivered;
     await expect
       .poll(async () =>
         (await shownNotifications(worker)).sort((a, b) => a.tag.localeCompare(b.tag)),
@@ -468,4 +469,49 @@ test('the morning push names the products that expire or run out within a week, 
       body: JSON.stringify({ now: null }),
     });
   }
+});
+
+test('without push, the open page shows the use-soon alert after the morning reminder', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  // 06:00 in Berlin; headless Chromium's own push manager refuses to subscribe.
+  const today = latestPastUtc(5, 0);
+  await startClockAt(page, today);
+  await page.goto('/');
+  await new AuthPages(page).signUp(uniqueEmail('page-soon'), PASSWORD);
+  await new HomePage(page).expectLoaded();
+  const layout = new MainLayoutPage(page);
+  const shelf = new ShelfPage(page);
+  await layout.open('Shelf');
+  await shelf.addProduct({ name: 'Sun Fluid', openedOn: berlinDay(today, -6, 5), pao: '6' });
+  const profile = new ProfilePage(page);
+  await profile.open();
+  await profile.switch('amReminderSwitch').click();
+  await page.getByTestId('amTimeInput').fill('06:05');
+  await expect(page.getByTestId('amTimeChip')).toHaveText('6:05 AM');
+  await expect(page.getByTestId('remindersOpenAppNote')).toBeVisible();
+  const worker = await serviceWorkerOf(page, context);
+  // The page's schedule holds the reminder before its time comes.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.entries(localStorage).find(([k]) => k.endsWith('pending_notifications')),
+      ),
+    )
+    .toEqual([expect.any(String), expect.stringContaining('"id":0')]);
+
+  await page.clock.fastForward('06:00');
+  await expect
+    .poll(async () => (await shownNotifications(worker)).sort((a, b) => a.tag.localeCompare(b.tag)))
+    .toEqual([
+      MORNING,
+      {
+        title: 'Use Soon',
+        body: 'Use soon: Sun Fluid expires in 5 days',
+        tag: 'veloura_routine_channel:2',
+      },
+    ]);
 });
