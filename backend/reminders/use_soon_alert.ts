@@ -1,7 +1,7 @@
 /**
  * The daily "use soon" alert of one user, read from their own rows only: the shelf, the
  * steps linked to it, the last 30 days of ticks, and whether the alert is on. The rules
- * are the app's own (app/src/features/shelf/use_soon.ts), so both deliveries agree.
+ * are the ones the app uses too (backend/shelf/use_soon.ts), so both deliveries agree.
  */
 import {
   USE_SOON_NOTIFICATION_ID,
@@ -10,9 +10,9 @@ import {
   dueSoonBody,
   dueSoonEntries,
   productAlertsOn,
-} from '../../app/src/features/shelf/use_soon.ts';
-import { FORECAST_WINDOW_DAYS } from '../../app/src/features/shelf/usage_forecast.ts';
-import { addDays } from '../../app/src/features/shelf/life_days.ts';
+} from '../shelf/use_soon.ts';
+import { FORECAST_WINDOW_DAYS } from '../shelf/usage_rate.ts';
+import { addDays } from '../shelf/life_days.ts';
 import type { SqlRunner } from './send_reminders.ts';
 
 export interface UseSoonPayload {

@@ -8,7 +8,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import type { UserSettings } from '../../core/services/user_settings';
 import { errorText } from '../../core/user_facing_error';
-import { productAlertsOn } from '../shelf/use_soon';
+import { productAlertsOn } from '../../../../backend/shelf/use_soon.ts';
 
 export type ProductAlertsGateway = Pick<
   SupabaseService,

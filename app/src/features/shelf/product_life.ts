@@ -4,9 +4,16 @@
  */
 import type { ShelfItem } from '../../core/models';
 import { isDateKey as isDayKey } from '../../core/models/record_schema';
-import { daysToUseBy } from './life_days.ts';
+import { daysToUseBy } from '../../../../backend/shelf/life_days.ts';
 
-export { addDays, addMonths, dayKey, dayNumber, daysToUseBy, lastUseDay } from './life_days.ts';
+export {
+  addDays,
+  addMonths,
+  dayKey,
+  dayNumber,
+  daysToUseBy,
+  lastUseDay,
+} from '../../../../backend/shelf/life_days.ts';
 
 /** The periods after opening printed on packs (the open-jar symbol), in months. */
 export const PAO_CHOICES: readonly number[] = [3, 6, 9, 12, 18, 24, 36];

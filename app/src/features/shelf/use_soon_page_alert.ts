@@ -14,7 +14,7 @@ import {
   productAlertsOn,
   USE_SOON_NOTIFICATION_ID,
   USE_SOON_TITLE,
-} from './use_soon';
+} from '../../../../backend/shelf/use_soon.ts';
 
 export type UseSoonGateway = Pick<
   SupabaseService,

@@ -1,6 +1,6 @@
 /**
- * The calendar rules of a product's life, free of the app's other modules so the backend's
- * reminder sender runs the very same rules: day arithmetic and the use-by day.
+ * The calendar rules of a product's life: day arithmetic and the use-by day. Free of other
+ * modules, so the app's shelf and the reminder sender (under Deno too) run the same rules.
  */
 
 /** The dates that decide when a product must be used by. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays } from './life_days';
-import { dueSoonBody, dueSoonEntries, type UseSoonProduct } from './use_soon';
+import { addDays } from './life_days.ts';
+import { dueSoonBody, dueSoonEntries, type UseSoonProduct } from './use_soon.ts';
 
 const today = new Date(2027, 2, 10, 9);
 /** Ticked once a day for the 20 days up to today through step "s-[id]". */

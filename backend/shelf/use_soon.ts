@@ -4,7 +4,7 @@
  * both build the alert from these rules, so it reads the same whichever delivers it.
  */
 import { daysToUseBy, type LifeDates } from './life_days.ts';
-import { runOutOf, usesPerDay, type Tick } from './usage_forecast.ts';
+import { runOutOf, usesPerDay, type Tick } from './usage_rate.ts';
 
 /** A product is named when it expires or runs out within this many days. */
 export const USE_SOON_DAYS = 7;
@@ -45,11 +45,10 @@ export function dueSoonEntries(
   ticks: readonly Tick[],
   today: Date,
 ): UseSoonEntry[] {
-  const linkedSteps = steps.map((s) => ({ id: s.id, shelfItemId: s.shelfItemId ?? undefined }));
   const entries: UseSoonEntry[] = [];
   for (const product of products) {
     const expiry = daysToUseBy(product, today);
-    const runOut = runOutOf(product, usesPerDay(product.id, linkedSteps, ticks, today), today);
+    const runOut = runOutOf(product, usesPerDay(product.id, steps, ticks, today), today);
     const expires = expiry !== null && expiry >= 0 && expiry <= USE_SOON_DAYS ? expiry : null;
     const runsOut = runOut !== null && runOut.days <= USE_SOON_DAYS ? runOut.days : null;
     if (expires !== null && (runsOut === null || expires <= runsOut)) {
