@@ -14,7 +14,10 @@ import {
 import { AuthPages, PASSWORD, uniqueEmail } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 import { ProfilePage } from './pages/profile_page';
-import { backendUrl, rowsOf, signInOverApi } from './support/backend';
+import { ShelfPage } from './pages/shelf_page';
+import { MainLayoutPage } from './pages/app_session';
+import { backendUrl, rowsOf, signInOverApi, writeRows } from './support/backend';
+import { latestPastUtc, startClockAt } from './support/fixed_clock';
 
 test.use({ serviceWorkers: 'allow', locale: 'en-US', timezoneId: 'Europe/Berlin' });
 // One push service and the backend's clock for the file: its tests run one after another.
@@ -184,9 +187,9 @@ async function signUpAndSetMorningReminder(page: Page, email: string): Promise<P
   return profile;
 }
 
-/** The next 07:30 on the wall clock of Berlin after now. */
-function nextMorningInBerlin(): Date {
-  const nowMs = Date.now();
+/** The next 07:30 on the wall clock of Berlin after [from] (now by default). */
+function nextMorningInBerlin(from = new Date()): Date {
+  const nowMs = from.getTime();
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: 'Europe/Berlin',
     year: 'numeric',
@@ -325,4 +328,199 @@ test('with the browser’s own push manager, the subscribe call reaches the push
   expect(JSON.parse(pending ?? '[]').map((n: { id: number }) => n.id)).toEqual([0]);
   const { token } = await signInOverApi(email, PASSWORD);
   expect(await rowsOf('push_subscriptions', 'select=endpoint', token)).toEqual([]);
+});
+
+/** YYYY-MM-DD of [time] in Berlin, moved by [months] and [days]. */
+function berlinDay(time: Date, months = 0, days = 0): string {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' })
+    .format(time)
+    .split('-')
+    .map(Number);
+  return new Date(Date.UTC(y, m - 1 + months, d + days)).toISOString().slice(0, 10);
+}
+
+async function runSenderAt(at: Date): Promise<void> {
+  const run = await fetch(`${backendUrl()}/__faults/reminders/run`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ now: at.toISOString() }),
+  });
+  expect(run.status).toBe(200);
+}
+
+test('the morning push names the products that expire or run out within a week, until the alert is turned off', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  const keys = new BrowserSubscriptionKeys();
+  const endpoint = `${push.origin}/send/e2e-soon-${Date.now().toString(36)}`;
+  await context.addInitScript(
+    (subscription) => {
+      (globalThis as { __velouraTestPushSubscription?: unknown }).__velouraTestPushSubscription =
+        subscription;
+    },
+    { endpoint, p256dh: keys.p256dh, auth: keys.auth },
+  );
+  // Early morning in Berlin, before the 07:30 reminder.
+  const today = latestPastUtc(5, 0);
+  await startClockAt(page, today);
+  const email = uniqueEmail('push-soon');
+  const profile = await signUpAndSetMorningReminder(page, email);
+  await expect(profile.switch('productAlertsSwitch')).toHaveAttribute('aria-checked', 'true');
+  await profile.close();
+
+  // Opened five months and 25 days ago with 6M: five days left.
+  const layout = new MainLayoutPage(page);
+  const shelf = new ShelfPage(page);
+  await layout.open('Shelf');
+  await shelf.addProduct({ name: 'Sun Fluid', openedOn: berlinDay(today, -6, 5), pao: '6' });
+  // Ticked every day for 20 days on another device, with 6 uses left.
+  const { userId } = await signInOverApi(email, PASSWORD);
+  await writeRows('POST', 'skincare_shelf', {
+    id: `${Date.now()}`,
+    user_id: userId,
+    name: 'Night Serum',
+    remaining_uses: 6,
+  });
+  const [serum] = await rowsOf(
+    'skincare_shelf',
+    `user_id=eq.${userId}&name=eq.Night%20Serum&select=id`,
+  );
+  await writeRows('POST', 'routines', {
+    id: `${Date.now()}000`,
+    user_id: userId,
+    name: 'Serum',
+    shelf_item_id: serum.id,
+  });
+  const [step] = await rowsOf('routines', `user_id=eq.${userId}&select=id`);
+  await writeRows(
+    'POST',
+    'routine_step_completions',
+    Array.from({ length: 20 }, (_, i) => ({
+      user_id: userId,
+      step_id: step.id,
+      completion_date: berlinDay(today, 0, -i - 1),
+    })),
+  );
+  await expect
+    .poll(() => rowsOf('skincare_shelf', `user_id=eq.${userId}&select=name&order=name`), {
+      timeout: 30_000,
+    })
+    .toEqual([{ name: 'Night Serum' }, { name: 'Sun Fluid' }]);
+  await expect
+    .poll(() =>
+      rowsOf('push_subscriptions', `endpoint=eq.${encodeURIComponent(endpoint)}&select=am_hour`),
+    )
+    .toEqual([{ am_hour: 7 }]);
+  const worker = await serviceWorkerOf(page, context);
+  const origin = new URL(page.url()).origin;
+
+  // The app is closed when the morning comes.
+  const blank = await context.newPage();
+  const devTools = await pushDevTools(blank, context, origin);
+  await page.close();
+  const received: { type: string }[] = [];
+  // One message at a time, as a push service hands them over.
+  let delivered: Promise<unknown> = Promise.resolve();
+  push.onPush = (message) => {
+    if (message.path !== new URL(endpoint).pathname) return;
+    const text = keys.decrypt(message.body);
+    received.push(JSON.parse(text) as { type: string });
+    delivered = delivered.then(() => devTools.deliver(text));
+  };
+  const useSoon = {
+    title: 'Use Soon',
+    body: 'Use soon: Sun Fluid expires in 5 days; Night Serum runs out in about 6 days',
+    tag: 'veloura_routine_channel:2',
+  };
+  try {
+    const morning = nextMorningInBerlin(today);
+    await runSenderAt(morning);
+    await runSenderAt(new Date(morning.getTime() + 60_000));
+    await expect
+      .poll(() => received.map((m) => m.type).sort())
+      .toEqual(['routine_reminder', 'use_soon']);
+    await delivered;
+    await expect
+      .poll(async () =>
+        (await shownNotifications(worker)).sort((a, b) => a.tag.localeCompare(b.tag)),
+      )
+      .toEqual([MORNING, useSoon]);
+
+    // Turned off in the profile: the next morning brings the routine reminder alone.
+    const app = await context.newPage();
+    await startClockAt(app, new Date(today.getTime() + 60_000));
+    await app.goto('/');
+    await new HomePage(app).expectLoaded();
+    const appProfile = new ProfilePage(app);
+    await appProfile.open();
+    await appProfile.switch('productAlertsSwitch').click();
+    await expect(appProfile.switch('productAlertsSwitch')).toHaveAttribute('aria-checked', 'false');
+    await expect
+      .poll(() => rowsOf('user_settings', `user_id=eq.${userId}&select=product_alerts_enabled`), {
+        timeout: 30_000,
+      })
+      .toEqual([{ product_alerts_enabled: false }]);
+    received.length = 0;
+    const nextMorning = nextMorningInBerlin(new Date(morning.getTime() + 60_000));
+    await runSenderAt(nextMorning);
+    await expect.poll(() => received.map((m) => m.type)).toEqual(['routine_reminder']);
+    await runSenderAt(new Date(nextMorning.getTime() + 5 * 60_000));
+    expect(received.map((m) => m.type)).toEqual(['routine_reminder']);
+  } finally {
+    push.onPush = undefined;
+    await devTools.close();
+    await fetch(`${backendUrl()}/__faults/reminders/run`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ now: null }),
+    });
+  }
+});
+
+test('without push, the open page shows the use-soon alert after the morning reminder', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  // 06:00 in Berlin; headless Chromium's own push manager refuses to subscribe.
+  const today = latestPastUtc(5, 0);
+  await startClockAt(page, today);
+  await page.goto('/');
+  await new AuthPages(page).signUp(uniqueEmail('page-soon'), PASSWORD);
+  await new HomePage(page).expectLoaded();
+  const layout = new MainLayoutPage(page);
+  const shelf = new ShelfPage(page);
+  await layout.open('Shelf');
+  await shelf.addProduct({ name: 'Sun Fluid', openedOn: berlinDay(today, -6, 5), pao: '6' });
+  const profile = new ProfilePage(page);
+  await profile.open();
+  await profile.switch('amReminderSwitch').click();
+  await page.getByTestId('amTimeInput').fill('06:05');
+  await expect(page.getByTestId('amTimeChip')).toHaveText('6:05 AM');
+  await expect(page.getByTestId('remindersOpenAppNote')).toBeVisible();
+  const worker = await serviceWorkerOf(page, context);
+  // The page's schedule holds the reminder before its time comes.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.entries(localStorage).find(([k]) => k.endsWith('pending_notifications')),
+      ),
+    )
+    .toEqual([expect.any(String), expect.stringContaining('"id":0')]);
+
+  await page.clock.fastForward('06:00');
+  await expect
+    .poll(async () => (await shownNotifications(worker)).sort((a, b) => a.tag.localeCompare(b.tag)))
+    .toEqual([
+      MORNING,
+      {
+        title: 'Use Soon',
+        body: 'Use soon: Sun Fluid expires in 5 days',
+        tag: 'veloura_routine_channel:2',
+      },
+    ]);
 });

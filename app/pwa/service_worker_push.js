@@ -1,5 +1,5 @@
-/* Veloura service worker, reminders: shows the AM/PM reminders the backend sends by Web
- * Push while the app is closed, opens the app from a notification, and tells open pages
+/* Veloura service worker, reminders: shows the AM/PM reminders and the daily "use soon"
+ * alert the backend sends by Web Push while the app is closed, opens the app from a notification, and tells open pages
  * when the browser replaced the subscription. Appended to the service worker by the build. */
 const ROUTINE_CHANNEL = 'veloura_routine_channel';
 const REMINDERS = {
@@ -33,10 +33,24 @@ async function markReminderShown(tag, date) {
   );
 }
 
+/** The use-soon alert names the user's own products, so its text comes with the message. */
+const USE_SOON = { id: 2, title: 'Use Soon', prefix: 'Use soon: ', maxLength: 1000 };
+
 function readReminder(event) {
   try {
     const data = event.data ? event.data.json() : null;
-    if (data && data.type === 'routine_reminder' && REMINDERS[data.id]) return data;
+    if (data && data.type === 'routine_reminder' && REMINDERS[data.id]) {
+      return { ...data, text: REMINDERS[data.id] };
+    }
+    if (
+      data &&
+      data.type === 'use_soon' &&
+      typeof data.body === 'string' &&
+      data.body.startsWith(USE_SOON.prefix)
+    ) {
+      const body = data.body.slice(0, USE_SOON.maxLength);
+      return { ...data, id: USE_SOON.id, text: { title: USE_SOON.title, body } };
+    }
   } catch {
     // Not ours, or not JSON.
   }
@@ -46,7 +60,7 @@ function readReminder(event) {
 self.addEventListener('push', (event) => {
   const reminder = readReminder(event);
   if (!reminder) return;
-  const text = REMINDERS[reminder.id];
+  const text = reminder.text;
   const tag = `${ROUTINE_CHANNEL}:${reminder.id}`;
   const date = typeof reminder.date === 'string' ? reminder.date : null;
   event.waitUntil(

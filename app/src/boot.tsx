@@ -8,6 +8,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebPlatform } from './core/platform/install_web';
 import { getIncomingLinks, routeHasCode } from './core/platform/links';
+import { getNotificationScheduler } from './core/platform/notifications';
+import { WebNotificationScheduler } from './core/platform/notifications/notifications.web';
 import { debugLog } from './core/platform/log';
 import { getSql, soleOwnerTabAccess, type SqlTabAccess } from './core/platform/sql';
 import { registerServiceWorker } from './core/pwa/register_service_worker';
@@ -21,6 +23,7 @@ import { StartupErrorScreen } from './startup_error_screen';
 import { hasStoredSessionHint, StartupSkeleton } from './startup_skeleton';
 import { preloadSignedOutScreens } from './app_screens';
 import { VelouraApp } from './veloura_app';
+import { pageUseSoonAlert } from './features/shelf/use_soon_page_alert';
 
 type BootState =
   { kind: 'starting' } | { kind: 'failed'; error: unknown } | { kind: 'ready'; root: ReactNode };
@@ -100,6 +103,9 @@ export function main(): void {
   if (!container) throw new Error('The page has no #root element');
   // 1. The platform binding: every capability gets its browser implementation.
   installWebPlatform();
+  // The page's scheduler shows the use-soon alert after the morning reminder, as push does.
+  const scheduler = getNotificationScheduler();
+  if (scheduler instanceof WebNotificationScheduler) scheduler.followUps = pageUseSoonAlert();
   registerServiceWorker();
   scheduleOfflineAssetPrefetch();
   // The page address is the incoming route; read before the gateway consumes a link's code.

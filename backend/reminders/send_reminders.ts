@@ -10,9 +10,14 @@
  * answers: 404/410 remove the subscription; 429/5xx (and transport failures)
  * free the claim so a later run retries within the grace window; other 4xx are
  * logged and the row is kept.
+ *
+ * The "use soon" alert (products that expire or run out within a week) is a third daily
+ * slot at the morning reminder's time, with its own last-sent date; it is sent only when
+ * the user has it on and something is due.
  */
 import { buildPushPayload } from '@block65/webcrypto-web-push';
 import { dueInstant, isKnownZone, localDates } from './due_time.ts';
+import { dueSoonAlertFor, type UseSoonPayload } from './use_soon_alert.ts';
 import {
   checkResolvedHost,
   isPublicPushEndpoint,
@@ -30,6 +35,8 @@ export const REMINDER_TTL_SECONDS = 60 * 60;
 export const ROUTINE_CHANNEL_ID = 'veloura_routine_channel';
 
 export type ReminderSlot = 'am' | 'pm';
+/** The daily sends of one subscription: the two reminders and the use-soon alert. */
+type Slot = ReminderSlot | 'alert';
 
 /** What the service worker receives (JSON, encrypted end to end). */
 export interface ReminderPayload {
@@ -130,27 +137,32 @@ interface SubscriptionRow {
   pm_hour: number | null;
   pm_minute: number | null;
   pm_last_sent_on: string | null;
+  alert_last_sent_on: string | null;
 }
 
 const SELECT_CANDIDATES = `
   select user_id::text, endpoint, p256dh, auth, time_zone,
          am_enabled, am_hour, am_minute, am_last_sent_on::text as am_last_sent_on,
-         pm_enabled, pm_hour, pm_minute, pm_last_sent_on::text as pm_last_sent_on
+         pm_enabled, pm_hour, pm_minute, pm_last_sent_on::text as pm_last_sent_on,
+         alert_last_sent_on::text as alert_last_sent_on
     from public.push_subscriptions
    where (am_enabled and am_hour is not null and am_minute is not null)
       or (pm_enabled and pm_hour is not null and pm_minute is not null)`;
 
+/** The reminder whose time and switch a slot follows: the alert goes with the morning's. */
+const timeOf = (slot: Slot): ReminderSlot => (slot === 'alert' ? 'am' : slot);
+
 /** Claims a slot for a date; only one run gets the row back. */
-function claimSql(slot: ReminderSlot): string {
+function claimSql(slot: Slot): string {
   return `update public.push_subscriptions
              set ${slot}_last_sent_on = $3::date
-           where user_id = $1::uuid and endpoint = $2 and ${slot}_enabled
+           where user_id = $1::uuid and endpoint = $2 and ${timeOf(slot)}_enabled
              and (${slot}_last_sent_on is null or ${slot}_last_sent_on < $3::date)
        returning 1 as claimed`;
 }
 
 /** Gives a claim back after a transient failure, unless something else changed it since. */
-function releaseSql(slot: ReminderSlot): string {
+function releaseSql(slot: Slot): string {
   return `update public.push_subscriptions
              set ${slot}_last_sent_on = $4::date
            where user_id = $1::uuid and endpoint = $2 and ${slot}_last_sent_on = $3::date`;
@@ -188,10 +200,10 @@ function originOf(endpoint: string): string {
 }
 
 /** The local date this slot is due for, when it is due now (within the grace window). */
-function dueDate(row: SubscriptionRow, slot: ReminderSlot, now: number): string | null {
-  const hour = row[`${slot}_hour`];
-  const minute = row[`${slot}_minute`];
-  if (!row[`${slot}_enabled`] || hour === null || minute === null) return null;
+function dueDate(row: SubscriptionRow, slot: Slot, now: number): string | null {
+  const hour = row[`${timeOf(slot)}_hour`];
+  const minute = row[`${timeOf(slot)}_minute`];
+  if (!row[`${timeOf(slot)}_enabled`] || hour === null || minute === null) return null;
   const { today, yesterday } = localDates(now, row.time_zone);
   for (const date of [today, yesterday]) {
     const due = dueInstant(row.time_zone, date, hour, minute);
@@ -222,7 +234,7 @@ export async function sendDueReminders(
       log(`send-reminders: unknown time zone "${row.time_zone}" for user ${row.user_id}`);
       continue;
     }
-    const due = (['am', 'pm'] as const).filter((slot) => dueDate(row, slot, now) !== null);
+    const due = (['am', 'pm', 'alert'] as const).filter((slot) => dueDate(row, slot, now) !== null);
     if (due.length === 0) continue;
     if (options.resolveHost) {
       // Checked before a claim is taken: nothing about the outcome reaches the user.
@@ -240,6 +252,15 @@ export async function sendDueReminders(
     for (const slot of due) {
       const date = dueDate(row, slot, now);
       if (!date) continue;
+      let message: ReminderPayload | UseSoonPayload;
+      if (slot === 'alert') {
+        // Read before the claim: a day with nothing to say stays open until the window ends.
+        const alert = await dueSoonAlertFor(sql, row.user_id, date);
+        if (!alert) continue;
+        message = alert;
+      } else {
+        message = reminderPayload(slot, date);
+      }
       const claimed = await sql(claimSql(slot), [row.user_id, row.endpoint, date]);
       if (claimed.length === 0) continue; // another run has it
       const previous = row[`${slot}_last_sent_on`];
@@ -248,8 +269,12 @@ export async function sendDueReminders(
       try {
         request = await buildPushPayload(
           {
-            data: JSON.stringify(reminderPayload(slot, date)),
-            options: { ttl: REMINDER_TTL_SECONDS, urgency: 'high', topic: `routine-${slot}` },
+            data: JSON.stringify(message),
+            options: {
+              ttl: REMINDER_TTL_SECONDS,
+              urgency: 'high',
+              topic: slot === 'alert' ? 'use-soon' : `routine-${slot}`,
+            },
           },
           {
             endpoint: row.endpoint,

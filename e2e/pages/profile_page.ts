@@ -13,7 +13,9 @@ export class ProfilePage {
     await expect(this.screen).toBeVisible();
   }
 
-  switch(key: 'notificationsSwitch' | 'amReminderSwitch' | 'pmReminderSwitch') {
+  switch(
+    key: 'notificationsSwitch' | 'amReminderSwitch' | 'pmReminderSwitch' | 'productAlertsSwitch',
+  ) {
     return this.page.getByTestId(key);
   }
 

@@ -116,6 +116,15 @@ describe('the device row', () => {
     ]);
   });
 
+  it('starts the use-soon alert with the morning reminder: tomorrow when its time has passed', async () => {
+    const push = service();
+    await push.update(user.userId, { ...amAt730, amTime: { hour: 5, minute: 45 } });
+    const { data } = await client
+      .from('push_subscriptions')
+      .select('am_last_sent_on,alert_last_sent_on');
+    expect(data).toEqual([{ am_last_sent_on: '2026-12-21', alert_last_sent_on: '2026-12-21' }]);
+  });
+
   it.each([
     ['the master switch', { ...amAt730, notificationsEnabled: false }],
     ['the AM switch', { ...amAt730, amEnabled: false }],

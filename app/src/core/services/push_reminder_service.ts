@@ -174,6 +174,8 @@ export class PushReminderService {
       // Like the page's scheduler, a time already past today starts tomorrow.
       am_last_sent_on: amOn ? passedToday(settings.amTime!, zone) : null,
       pm_last_sent_on: pmOn ? passedToday(settings.pmTime!, zone) : null,
+      // The use-soon alert goes at the morning time too, so it starts when that reminder does.
+      alert_last_sent_on: amOn ? passedToday(settings.amTime!, zone) : null,
     };
     const text = JSON.stringify(row);
     if (text === this._written) return 'closed-app';

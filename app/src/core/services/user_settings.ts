@@ -25,6 +25,8 @@ export interface UserSettings {
   avoided_ingredients: readonly string[];
   /** Ids of the ready-made free-from groups the user avoids. */
   avoided_groups: readonly string[];
+  /** The daily push naming the products that expire or run out within a week. */
+  product_alerts_enabled: boolean;
 
   /** Other columns of the stored row ("user_id", "updated_at") pass through. */
   [column: string]: unknown;
@@ -50,4 +52,5 @@ export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze({
   currency_code: null,
   avoided_ingredients: Object.freeze([]) as readonly string[],
   avoided_groups: Object.freeze([]) as readonly string[],
+  product_alerts_enabled: true,
 });

@@ -1,12 +1,14 @@
-/** The profile's shelf settings: the currency prices are shown in. */
-import { useId } from 'react';
+/** The profile's shelf settings: the currency prices are shown in, and the use-soon alert. */
+import { useEffect, useId, useState } from 'react';
 import { palette } from '../../core/theme/palette';
 import { chooseUserCurrency } from '../../core/viewmodels/currency_setting';
 import { CURRENCY_CODES, CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
 import { NeobrutalistCard } from '../../core/widgets/neobrutalist_card';
-import { useSelect } from '../../core/widgets/use_watch';
+import { useSelect, useWatch } from '../../core/widgets/use_watch';
+import { VelouraSwitch } from '../../core/widgets/veloura_switch';
 import { useViewModel } from '../../core/widgets/view_model_registry';
 import { useCurrentUserId } from '../shared/current_user';
+import { ProductAlertsSetting } from './product_alerts_setting';
 
 /** "EUR — Euro" in the device's language, or the code alone where names are unknown. */
 function currencyName(code: string): string {
@@ -52,7 +54,37 @@ export function ShelfSettingsCard() {
             ))}
           </select>
         </div>
+        <hr
+          style={{ border: 'none', borderTop: `1px solid ${palette.grey300}`, margin: '14px 0' }}
+        />
+        <ProductAlertsRow userId={userId} />
       </NeobrutalistCard>
     </>
+  );
+}
+
+/** Once a day, at the morning reminder's time: the products that expire or run out soon. */
+function ProductAlertsRow({ userId }: { userId: string }) {
+  const [setting] = useState(() => new ProductAlertsSetting());
+  useWatch(setting);
+  useEffect(() => {
+    void setting.load(userId);
+  }, [setting, userId]);
+  useEffect(() => () => setting.dispose(), [setting]);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div style={{ flex: 1 }}>
+        <div style={{ fontWeight: 700, fontSize: 16 }}>Use-Soon Alerts</div>
+        <div style={{ fontSize: 13, color: palette.grey600 }}>
+          Each morning, products that expire or run out within a week
+        </div>
+      </div>
+      <VelouraSwitch
+        checked={setting.enabled}
+        onChange={(value) => void setting.toggle(userId, value)}
+        label="Use-Soon Alerts"
+        testId="productAlertsSwitch"
+      />
+    </div>
   );
 }

@@ -4,6 +4,16 @@
  */
 import type { ShelfItem } from '../../core/models';
 import { isDateKey as isDayKey } from '../../core/models/record_schema';
+import { daysToUseBy } from '../../../../backend/shelf/life_days.ts';
+
+export {
+  addDays,
+  addMonths,
+  dayKey,
+  dayNumber,
+  daysToUseBy,
+  lastUseDay,
+} from '../../../../backend/shelf/life_days.ts';
 
 /** The periods after opening printed on packs (the open-jar symbol), in months. */
 export const PAO_CHOICES: readonly number[] = [3, 6, 9, 12, 18, 24, 36];
@@ -12,50 +22,6 @@ export const MAX_PAO_MONTHS = 240;
 /** A card shows the use-by badge this many days ahead, and once it has passed. */
 export const EXPIRY_NOTICE_DAYS = 30;
 export const EXPIRED_SUNSCREEN_WARNING = 'An expired sunscreen may not protect as labelled';
-
-/** The YYYY-MM-DD text of the local calendar day of [time]. */
-export function dayKey(time: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
-}
-
-/** Days since the epoch of a YYYY-MM-DD day. */
-export function dayNumber(key: string): number {
-  const [y, m, d] = key.split('-').map(Number);
-  return Date.UTC(y, m - 1, d) / 86_400_000;
-}
-
-/** [key] plus [days] calendar days. */
-export function addDays(key: string, days: number): string {
-  return new Date((dayNumber(key) + days) * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** [key] plus [months] calendar months; a day the month lacks becomes its last day. */
-export function addMonths(key: string, months: number): string {
-  const [y, m, d] = key.split('-').map(Number);
-  const firstOfTarget = new Date(Date.UTC(y, m - 1 + months, 1));
-  const lastDay = new Date(
-    Date.UTC(firstOfTarget.getUTCFullYear(), firstOfTarget.getUTCMonth() + 1, 0),
-  ).getUTCDate();
-  firstOfTarget.setUTCDate(Math.min(d, lastDay));
-  return firstOfTarget.toISOString().slice(0, 10);
-}
-
-/** The last day the product should be used, or undefined when nothing tells. */
-export function lastUseDay(item: ShelfItem): string | undefined {
-  const afterOpening =
-    item.openedOn && item.paoMonths ? addMonths(item.openedOn, item.paoMonths) : undefined;
-  if (afterOpening && item.expiresOn) {
-    return afterOpening < item.expiresOn ? afterOpening : item.expiresOn;
-  }
-  return afterOpening ?? item.expiresOn;
-}
-
-/** Whole days from [today] to the product's use-by day (negative once past); null when unknown. */
-export function daysToUseBy(item: ShelfItem, today: Date): number | null {
-  const useBy = lastUseDay(item);
-  return useBy === undefined ? null : dayNumber(useBy) - dayNumber(dayKey(today));
-}
 
 export function isExpired(item: ShelfItem, today: Date): boolean {
   const days = daysToUseBy(item, today);

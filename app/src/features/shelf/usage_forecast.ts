@@ -1,22 +1,21 @@
 /**
- * When a product runs out: its remaining uses over how often its linked steps were ticked
- * in the last 30 days. With too little history there is no forecast rather than a guess.
+ * When a product runs out, as the shelf and the budget show it. The rate rules live with the
+ * backend's, which the reminder sender shares.
  */
-import type { RoutineStep, ShelfItem } from '../../core/models';
-import { addDays, dayKey, dayNumber } from './product_life';
+import { FORECAST_WINDOW_DAYS, type RunOut } from '../../../../backend/shelf/usage_rate.ts';
 
-export const FORECAST_WINDOW_DAYS = 30;
-/** A rate needs at least this many ticks, spread over at least this many days. */
-export const MIN_FORECAST_TICKS = 3;
-export const MIN_FORECAST_DAYS = 3;
+export {
+  FORECAST_WINDOW_DAYS,
+  MIN_FORECAST_DAYS,
+  MIN_FORECAST_TICKS,
+  runOutOf,
+  usesPerDay,
+  type RunOut,
+  type Tick,
+} from '../../../../backend/shelf/usage_rate.ts';
+
 /** The budget's "Coming up" lists what runs out within this many days. */
 export const COMING_UP_DAYS = 14;
-
-export interface Tick {
-  stepId: string;
-  /** YYYY-MM-DD. */
-  date: string;
-}
 
 /** The first day of the window that ends today. */
 export function forecastWindowStart(today: Date): Date {
@@ -25,43 +24,6 @@ export function forecastWindowStart(today: Date): Date {
     today.getMonth(),
     today.getDate() - (FORECAST_WINDOW_DAYS - 1),
   );
-}
-
-/**
- * Uses per day of [productId]: ticks of its linked steps in the window, over the days from
- * the first of them to today. Null with too little history.
- */
-export function usesPerDay(
-  productId: string,
-  steps: readonly RoutineStep[],
-  ticks: readonly Tick[],
-  today: Date,
-): number | null {
-  const linked = new Set(steps.filter((s) => s.shelfItemId === productId).map((s) => s.id));
-  if (linked.size === 0) return null;
-  const todayNumber = dayNumber(dayKey(today));
-  const inWindow = ticks.filter((tick) => {
-    const age = todayNumber - dayNumber(tick.date);
-    return linked.has(tick.stepId) && age >= 0 && age < FORECAST_WINDOW_DAYS;
-  });
-  if (inWindow.length < MIN_FORECAST_TICKS) return null;
-  const first = Math.min(...inWindow.map((tick) => dayNumber(tick.date)));
-  const days = todayNumber - first + 1;
-  if (days < MIN_FORECAST_DAYS) return null;
-  return inWindow.length / days;
-}
-
-export interface RunOut {
-  days: number;
-  /** YYYY-MM-DD. */
-  date: string;
-}
-
-/** When [item] runs out at [rate] uses a day; null without a rate or when it is empty. */
-export function runOutOf(item: ShelfItem, rate: number | null, today: Date): RunOut | null {
-  if (rate === null || rate <= 0 || item.remainingUses <= 0) return null;
-  const days = Math.max(1, Math.round(item.remainingUses / rate));
-  return { days, date: addDays(dayKey(today), days) };
 }
 
 /** "About 20 days left (around 14 March)", the date as the locale writes a day and month. */

@@ -159,6 +159,38 @@ describe('WebNotificationScheduler', () => {
     ]);
   });
 
+  it('shows the follow-ups of a reminder that fired, once a day, through the shared record', async () => {
+    vi.setSystemTime(new Date('2026-06-10T05:00:00Z'));
+    const scheduler = makeScheduler();
+    const asked: Array<{ id: number; date: string }> = [];
+    let alert = [{ id: 2, title: 'Use Soon', body: 'Use soon: Gel expires today' }];
+    scheduler.followUps = async (fired) => {
+      asked.push(fired);
+      return fired.id === 0 ? alert : [];
+    };
+    await scheduler.initialize();
+    await scheduler.zonedSchedule(request(0, '2026-06-10T07:30'));
+    await scheduler.zonedSchedule(request(1, '2026-06-10T08:00'));
+    await vi.advanceTimersByTimeAsync(61 * 60 * 1000);
+    expect(shown.map((s) => s.tag)).toEqual([
+      'veloura_routine_channel:0',
+      'veloura_routine_channel:2',
+      'veloura_routine_channel:1',
+    ]);
+    expect(asked).toEqual([
+      { id: 0, date: '2026-06-10' },
+      { id: 1, date: '2026-06-10' },
+    ]);
+    // The next day push showed the alert already; the day after, nothing is due.
+    shownLog.entries.set('veloura_routine_channel:2', '2026-06-11');
+    await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+    alert = [];
+    await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+    expect(shown.filter((s) => s.tag.endsWith(':2')).map((s) => s.at)).toEqual([
+      '2026-06-10T05:30:00.000Z',
+    ]);
+  });
+
   it('ignores an unreadable stored list', async () => {
     prefs.values.set(PENDING_NOTIFICATIONS_KEY, '{not json');
     const scheduler = makeScheduler();

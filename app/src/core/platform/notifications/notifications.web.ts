@@ -32,6 +32,16 @@ interface StoredNotification extends PendingNotification {
   nextFireAt: string;
 }
 
+/** A notification made when another one fires, with text known only then. */
+export interface FollowUpNotification {
+  id: number;
+  title: string;
+  body: string;
+}
+
+/** What to show after notification [id] fired for the local date [date]. */
+export type FollowUps = (fired: { id: number; date: string }) => Promise<FollowUpNotification[]>;
+
 /** Puts one notification on screen. */
 export interface NotificationDisplay {
   show(
@@ -86,6 +96,8 @@ export class WebNotificationScheduler implements NotificationScheduler {
   private _chain: Promise<unknown> = Promise.resolve();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
+  /** Asked after each notification shown on time; set by start-up (the use-soon alert). */
+  followUps: FollowUps | null = null;
   private readonly _onVisible = () => {
     if (globalThis.document?.visibilityState === 'visible') void this._tickSafely();
   };
@@ -197,7 +209,10 @@ export class WebNotificationScheduler implements NotificationScheduler {
         continue;
       }
       changed = true;
-      if (at.getTime() - due <= LATE_DELIVERY_GRACE_MS) await this._show(n);
+      if (at.getTime() - due <= LATE_DELIVERY_GRACE_MS) {
+        await this._show(n);
+        await this._showFollowUps(n);
+      }
       if (n.repeatDaily) {
         kept.push({ ...n, nextFireAt: nextDailyTime(at, n.zone, n.hour, n.minute).toISO() });
       }
@@ -205,17 +220,40 @@ export class WebNotificationScheduler implements NotificationScheduler {
     if (changed) await this._save(kept);
   }
 
-  /** Shows [n] unless a push message already showed it for that local date. */
   private async _show(n: StoredNotification): Promise<void> {
-    const tag = `${n.channelId}:${n.id}`;
     const date = ZonedTime.fromISO(n.nextFireAt, n.zone).toISODate();
+    await this._showOnce(`${n.channelId}:${n.id}`, date, n.title, n.body, n.payload);
+  }
+
+  /** The follow-ups of [n], each once a day like [n] (a push message may have shown them). */
+  private async _showFollowUps(n: StoredNotification): Promise<void> {
+    if (!this.followUps) return;
+    const date = ZonedTime.fromISO(n.nextFireAt, n.zone).toISODate();
+    let list: FollowUpNotification[];
+    try {
+      list = await this.followUps({ id: n.id, date });
+    } catch (error) {
+      debugLog(`WebNotificationScheduler follow-up error: ${String(error)}`);
+      return;
+    }
+    for (const f of list) await this._showOnce(`${n.channelId}:${f.id}`, date, f.title, f.body, '');
+  }
+
+  /** Shows a notification unless a push message already showed [tag] for that local date. */
+  private async _showOnce(
+    tag: string,
+    date: string,
+    title: string,
+    body: string,
+    payload: string,
+  ): Promise<void> {
     try {
       if ((await this._shownLog.shownOn(tag)) === date) return;
     } catch (error) {
       debugLog(`WebNotificationScheduler shown log error: ${String(error)}`);
     }
     try {
-      await this._display.show(n.title, { body: n.body, tag, icon: WEB_ICON, data: n.payload });
+      await this._display.show(title, { body, tag, icon: WEB_ICON, data: payload });
     } catch (error) {
       debugLog(`WebNotificationScheduler show error: ${String(error)}`);
       return;
