@@ -414,7 +414,7 @@ test('the morning push names the products that expire or run out within a week, 
       rowsOf('push_subscriptions', `endpoint=eq.${encodeURIComponent(endpoint)}&select=am_hour`),
     )
     .toEqual([{ am_hour: 7 }]);
-  const worker = await serviceWorkerOf(page, context);
+  await serviceWorkerOf(page, context);
   const origin = new URL(page.url()).origin;
 
   // The app is closed when the morning comes.
@@ -445,7 +445,7 @@ test('the morning push names the products that expire or run out within a week, 
     await delivered;
     await expect
       .poll(async () =>
-        (await shownNotifications(worker)).sort((a, b) => a.tag.localeCompare(b.tag)),
+        (await shownNotifications(context, origin)).sort((a, b) => a.tag.localeCompare(b.tag)),
       )
       .toEqual([MORNING, useSoon]);
 
@@ -502,7 +502,8 @@ test('without push, the open page shows the use-soon alert after the morning rem
   await page.getByTestId('amTimeInput').fill('06:05');
   await expect(page.getByTestId('amTimeChip')).toHaveText('6:05 AM');
   await expect(page.getByTestId('remindersOpenAppNote')).toBeVisible();
-  const worker = await serviceWorkerOf(page, context);
+  await serviceWorkerOf(page, context);
+  const origin = new URL(page.url()).origin;
   // The page's schedule holds the reminder before its time comes.
   await expect
     .poll(() =>
@@ -514,7 +515,9 @@ test('without push, the open page shows the use-soon alert after the morning rem
 
   await page.clock.fastForward('06:00');
   await expect
-    .poll(async () => (await shownNotifications(worker)).sort((a, b) => a.tag.localeCompare(b.tag)))
+    .poll(async () =>
+      (await shownNotifications(context, origin)).sort((a, b) => a.tag.localeCompare(b.tag)),
+    )
     .toEqual([
       MORNING,
       {
