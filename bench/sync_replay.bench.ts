@@ -2,7 +2,9 @@
  * Sync replay throughput: N queued product updates replayed to the local backend over
  * loopback, against the floor of the same N backend update calls made in a bare loop with
  * the same client, in the same run. Then the same for a mixed queue of the daily loop:
- * product updates, ticked steps, completed days and settings saves. Goal: replay / floor ≤ 1.25.
+ * product updates, ticked steps, completed days and settings saves, whose floor is the
+ * engine's own calls (two settings saves queued one after the other go as one upsert, so
+ * the bare loop sends that one upsert too). Goal: replay / floor ≤ 1.15.
  *
  *   npm run bench -- sync_replay          (VELOURA_BENCH_TASKS=1000, VELOURA_BENCH_ROUNDS=5)
  */
@@ -70,6 +72,13 @@ async function pairedRounds(
   return { floors, replays, ratios };
 }
 
+interface DataWrites {
+  count: number;
+  kept: { table: string; body: Record<string, unknown> }[] | null;
+}
+
+type SessionRead = (key: string) => string | null | Promise<string | null>;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -102,8 +111,21 @@ async function main(): Promise<void> {
   const backend = await startBackendProcess({ dataDir });
   try {
     let profile: Profile | null = null;
-    const timedFetch: typeof fetch = (input, init) =>
-      profile ? profile.wrap('HTTP round trips', () => fetch(input, init))() : fetch(input, init);
+    // Writes to the data API, counted (and in a rehearsal, kept) to hold the mixed floor
+    // to the calls the engine makes.
+    const dataWrites: DataWrites = { count: 0, kept: null };
+    const timedFetch: typeof fetch = (input, init) => {
+      if ((init?.method ?? 'GET') !== 'GET' && String(input).includes('/rest/v1/')) {
+        dataWrites.count += 1;
+        dataWrites.kept?.push({
+          table: new URL(String(input)).pathname.split('/')[3],
+          body: JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>,
+        });
+      }
+      return profile
+        ? profile.wrap('HTTP round trips', () => fetch(input, init))()
+        : fetch(input, init);
+    };
     const client = makeTestClient({ url: backend.url, anonKey: backend.anonKey }, timedFetch);
     const signedUp = await client.auth.signUp({
       email: 'bench@example.com',
@@ -159,7 +181,7 @@ async function main(): Promise<void> {
     const { floors, replays, ratios } = await pairedRounds(floorRun, replayRun);
 
     // One more replay with the time split by where it goes.
-    const wrapStore = <K extends 'getPendingSyncTasks' | 'deleteSyncTask'>(
+    const wrapStore = <K extends 'getPendingSyncTasks' | 'deleteSyncTasks'>(
       name: K,
       label: string,
     ) => {
@@ -168,17 +190,18 @@ async function main(): Promise<void> {
         profile ? profile.wrap(label, original)(...args) : original(...args);
     };
     wrapStore('getPendingSyncTasks', 'listing due tasks (SQLite)');
-    wrapStore('deleteSyncTask', 'deleting sent tasks (SQLite)');
-    const getSession = client.auth.getSession.bind(client.auth);
-    client.auth.getSession = (() =>
-      profile
-        ? profile.wrap('session checks', getSession)()
-        : getSession()) as typeof client.auth.getSession;
+    wrapStore('deleteSyncTasks', 'deleting sent tasks (SQLite)');
+    // The engine reads the session from the client's storage, not through getSession.
+    const sessionStorage = (client.auth as unknown as { storage: { getItem: SessionRead } })
+      .storage;
+    const getItem = sessionStorage.getItem.bind(sessionStorage);
+    sessionStorage.getItem = (key: string) =>
+      profile ? profile.wrap('session checks', async () => getItem(key))() : getItem(key);
     const profiled = await replayRun(TASKS, true);
     const split = profile!.totals;
     profile = null;
 
-    const mixed = await mixedQueue(client, store, sync, userId, ids);
+    const mixed = await mixedQueue(client, store, sync, userId, ids, dataWrites);
 
     const floor = median(floors);
     const replay = median(replays);
@@ -193,10 +216,10 @@ async function main(): Promise<void> {
       `  replay (SyncService.syncQueue):          ${replay.toFixed(0)} ms  ${perTask(replay)}`,
     );
     console.log(
-      `  ratio replay / floor: ${median(ratios).toFixed(3)}  (goal ≤ 1.25; rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+      `  ratio replay / floor: ${median(ratios).toFixed(3)}  (goal ≤ 1.15; rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}; min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`,
     );
     console.log(
-      `  where a profiled replay's ${profiled.toFixed(0)} ms go (the parts overlap nothing):`,
+      `  where a profiled replay's ${profiled.toFixed(0)} ms go (deletions run behind the next send):`,
     );
     let accounted = 0;
     for (const [label, ms] of split) {
@@ -207,16 +230,16 @@ async function main(): Promise<void> {
       `    ${'rest (JSON, bookkeeping)'.padEnd(30)} ${(profiled - accounted).toFixed(0).padStart(6)} ms`,
     );
     console.log(
-      `mixed queue of ${TASKS} tasks (per 20: 8 product updates, 8 ticks, 3 completed days, 1 settings save)`,
+      `mixed queue of ${TASKS} tasks (per 20: 8 product updates, 8 ticks, 2 completed days, 2 settings saves in a row)`,
     );
     console.log(
-      `  floor  (bare loop of the same ${TASKS} calls): ${median(mixed.floors).toFixed(0)} ms  ${perTask(median(mixed.floors))}`,
+      `  floor  (bare loop of the engine's ${mixed.calls} calls): ${median(mixed.floors).toFixed(0)} ms  ${perTask(median(mixed.floors))}`,
     );
     console.log(
       `  replay (SyncService.syncQueue):          ${median(mixed.replays).toFixed(0)} ms  ${perTask(median(mixed.replays))}`,
     );
     console.log(
-      `  ratio replay / floor: ${median(mixed.ratios).toFixed(3)}  (goal ≤ 1.25; rounds: ${mixed.ratios.map((r) => r.toFixed(2)).join(', ')}; min ${Math.min(...mixed.ratios).toFixed(2)}, max ${Math.max(...mixed.ratios).toFixed(2)})`,
+      `  ratio replay / floor: ${median(mixed.ratios).toFixed(3)}  (goal ≤ 1.15; rounds: ${mixed.ratios.map((r) => r.toFixed(2)).join(', ')}; min ${Math.min(...mixed.ratios).toFixed(2)}, max ${Math.max(...mixed.ratios).toFixed(2)})`,
     );
   } finally {
     log.stop();
@@ -232,8 +255,13 @@ function kindOf(i: number): Kind {
   const slot = i % 20;
   if (slot < 8) return 'product';
   if (slot < 16) return 'tick';
-  if (slot < 19) return 'day';
+  if (slot < 18) return 'day';
   return 'settings';
+}
+
+/** A settings column the mixed queue saves (not the row's key or its timestamp). */
+function isSettingsKey(key: string): boolean {
+  return key !== 'user_id' && key !== 'updated_at';
 }
 
 /** A calendar date key, [offset] days after 2001-01-01. */
@@ -251,7 +279,8 @@ async function mixedQueue(
   sync: SyncService,
   userId: string,
   ids: string[],
-): Promise<{ floors: number[]; replays: number[]; ratios: number[] }> {
+  dataWrites: DataWrites,
+): Promise<{ floors: number[]; replays: number[]; ratios: number[]; calls: number }> {
   let round = 0;
   let version = 500;
   const change = (i: number) => ({
@@ -260,41 +289,54 @@ async function mixedQueue(
     stepId: `step-${i}`,
     tickDay: dayKey(round),
     completionDay: dayKey(1000 + round * TASKS + i),
-    settings: { pm_hour: (round + i) % 24, pm_minute: i % 60 },
+    // Two saves in a row name different keys, so their merged upsert carries both.
+    settings: (i % 2 === 0 ? { pm_hour: (round + i) % 24 } : { pm_minute: i % 60 }) as Record<
+      string,
+      number
+    >,
   });
+  // The engine's writes for a full queue, in its order: its table, and for a settings
+  // upsert the keys it merged. Learnt from an untimed rehearsal replay.
+  let plan: { table: string; keys: string[] }[] = [];
 
   const floorRun = async (count: number): Promise<number> => {
     round += 1;
     version -= 1;
+    const calls = count === TASKS ? plan : plan.slice(0, count);
+    // Fresh keys per round, as the queued changes have.
+    let products = 0;
+    let ticks = 0;
+    let days = 0;
     const start = performance.now();
-    for (let i = 0; i < count; i++) {
-      const c = change(i);
+    for (const call of calls) {
       let answer: { error: { message: string } | null };
-      if (c.kind === 'product') {
+      if (call.table === 'skincare_shelf') {
+        const id = ids[products++];
         answer = await client
           .from('skincare_shelf')
-          .update({ ...row(c.productId, version), user_id: userId })
-          .eq('id', c.productId)
+          .update({ ...row(id, version), user_id: userId })
+          .eq('id', id)
           .eq('user_id', userId);
-      } else if (c.kind === 'tick') {
+      } else if (call.table === 'routine_step_completions') {
         answer = await client
           .from('routine_step_completions')
           .upsert(
-            { user_id: userId, step_id: c.stepId, completion_date: c.tickDay },
+            { user_id: userId, step_id: `step-${ticks++}`, completion_date: dayKey(round) },
             { onConflict: 'user_id,step_id,completion_date' },
           );
-      } else if (c.kind === 'day') {
+      } else if (call.table === 'daily_completion_log') {
         answer = await client
           .from('daily_completion_log')
           .upsert(
-            { user_id: userId, completion_date: c.completionDay },
+            { user_id: userId, completion_date: dayKey(1000 + round * TASKS + days++) },
             { onConflict: 'user_id,completion_date' },
           );
       } else {
+        const settings = Object.fromEntries(call.keys.map((key, k) => [key, (round + k) % 24]));
         answer = await client
           .from('user_settings')
           .upsert(
-            { ...c.settings, user_id: userId, updated_at: new Date().toISOString() },
+            { ...settings, user_id: userId, updated_at: new Date().toISOString() },
             { onConflict: 'user_id' },
           );
       }
@@ -322,15 +364,26 @@ async function mixedQueue(
     }
     if ((await store.getSyncTasks(userId)).length !== count)
       throw new Error('The mixed queue did not queue one task per change');
+    const writesBefore = dataWrites.count;
     const start = performance.now();
     await sync.syncQueue(userId);
     const elapsed = performance.now() - start;
     if ((await store.getSyncTasks(userId)).length !== 0)
       throw new Error('The replay left tasks behind');
+    const written = dataWrites.count - writesBefore;
+    if (count === TASKS && plan.length > 0 && written !== plan.length)
+      throw new Error(`The replay sent ${written} writes, the floor ${plan.length}`);
     return elapsed;
   };
 
-  return pairedRounds(floorRun, replayRun);
+  dataWrites.kept = [];
+  await replayRun(TASKS);
+  plan = dataWrites.kept.map(({ table, body }) => ({
+    table,
+    keys: table === 'user_settings' ? Object.keys(body).filter(isSettingsKey) : [],
+  }));
+  dataWrites.kept = null;
+  return { ...(await pairedRounds(floorRun, replayRun)), calls: plan.length };
 }
 
 main().then(

@@ -74,6 +74,9 @@ export type SyncTaskStatus = 'pending' | 'failed';
  * never holds back later changes of its record.
  */
 export const REMOVE_PHOTO_OPERATION = 'REMOVE_PHOTO';
+
+/** Ids per `IN (…)` list: well under SQLite's limit on bound values. */
+const SQL_ID_CHUNK = 500;
 type QueuedOperation = SyncOperation | typeof REMOVE_PHOTO_OPERATION;
 
 /** One row of the sync queue, keyed by column name. */
@@ -908,16 +911,40 @@ export class DatabaseHelper {
 
   /** Removes a finished task; a later fetch that began before this must not apply. */
   async deleteSyncTask(taskId: number): Promise<void> {
+    await this.deleteSyncTasks([taskId]);
+  }
+
+  /** Removes finished tasks in one transaction; as `deleteSyncTask` for each. */
+  async deleteSyncTasks(taskIds: readonly number[]): Promise<void> {
+    if (taskIds.length === 0) return;
     const db = await this.database;
-    const userId = await db.transaction(async (tx) => {
-      const [task] = await tx.query('SELECT user_id FROM sync_queue WHERE id = ?', [taskId]);
-      if (!task) return null;
-      await tx.execute('DELETE FROM sync_queue WHERE id = ?', [taskId]);
-      const owner = String(task.user_id);
-      this._recordLocalWrite(owner);
-      return owner;
+    const owners = await db.transaction(async (tx) => {
+      const found = new Set<string>();
+      for (let start = 0; start < taskIds.length; start += SQL_ID_CHUNK) {
+        const ids = taskIds.slice(start, start + SQL_ID_CHUNK);
+        const marks = ids.map(() => '?').join(', ');
+        const rows = await tx.query(
+          `SELECT DISTINCT user_id FROM sync_queue WHERE id IN (${marks})`,
+          ids,
+        );
+        if (rows.length === 0) continue;
+        await tx.execute(`DELETE FROM sync_queue WHERE id IN (${marks})`, ids);
+        for (const row of rows) found.add(String(row.user_id));
+      }
+      for (const owner of found) this._recordLocalWrite(owner);
+      return found;
     });
-    if (userId !== null) this._syncQueueChanges.emit(userId);
+    for (const owner of owners) this._syncQueueChanges.emit(owner);
+  }
+
+  /** Up to [limit] of the user's tasks queued after task [taskId], any status, oldest first. */
+  async getSyncTasksAfter(userId: string, taskId: number, limit: number): Promise<SyncTask[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      'SELECT * FROM sync_queue WHERE user_id = ? AND id > ? ORDER BY id ASC LIMIT ?',
+      [userId, taskId, limit],
+    );
+    return rows.map(asSyncTask);
   }
 
   // ---- photos -------------------------------------------------------------

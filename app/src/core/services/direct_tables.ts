@@ -29,20 +29,21 @@ export const SETTINGS_TABLE: DirectSyncTableName = 'user_settings';
 
 /**
  * [first] (the oldest queued settings save of its user) merged with the pending saves of
- * the same user that follow it in [queue] (that user's tasks in queue order), up to the
- * first that is not pending: one upsert of the keys merged in order, with the last save's
- * "updated_at", leaves the row as the saves one by one would.
+ * the same user queued right after it ([following]: that user's tasks after [first], in
+ * queue order), up to the first task that is anything else: one upsert of the keys merged
+ * in order, with the last save's "updated_at", leaves the row as the saves one by one
+ * would. A save queued after another kind of task stays behind that task.
  */
 export function coalesceSettingsTasks<T extends CoalescableTask>(
   first: T,
-  queue: readonly T[],
+  following: readonly T[],
 ): { sent: T; ids: number[] } {
   const ids = [first.id];
   let merged = parseObject(first.serialized_data);
   if (merged === null) return { sent: first, ids };
-  for (const task of queue) {
-    if (task.id <= first.id || task.table_name !== first.table_name) continue;
-    if (task.item_id !== first.item_id) continue;
+  for (const task of following) {
+    if (task.id <= first.id) continue;
+    if (task.table_name !== first.table_name || task.item_id !== first.item_id) break;
     const data = task.status === 'pending' ? parseObject(task.serialized_data) : null;
     if (data === null) break;
     merged = { ...merged, ...data };

@@ -32,9 +32,22 @@ function storageOf(auth: Auth): { storage: SessionStorageLike; key: string } | n
 
 /** The stored session, or null when none is stored or it is not readable. */
 export async function readStoredSession(auth: Auth): Promise<StoredSession | null> {
+  return parseStoredSession(await readStoredSessionText(auth));
+}
+
+/**
+ * The session as the client's storage holds it, unparsed: the same text means the same
+ * session, so a caller that checked it once can tell cheaply whether it changed since.
+ */
+export async function readStoredSessionText(auth: Auth): Promise<unknown> {
   const place = storageOf(auth);
   if (!place) return null;
-  let raw: unknown = await place.storage.getItem(place.key);
+  return place.storage.getItem(place.key);
+}
+
+/** [stored] (as `readStoredSessionText` answers it) as a session, or null. */
+export function parseStoredSession(stored: unknown): StoredSession | null {
+  let raw = stored;
   if (typeof raw === 'string') {
     try {
       raw = JSON.parse(raw);

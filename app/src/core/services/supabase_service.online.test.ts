@@ -612,4 +612,30 @@ describe('settings saves queued while the backend is away', () => {
     ]);
     await away.gateway.close();
   });
+
+  it('are merged only with the saves right after them: other tasks keep their place', async () => {
+    const observed = new ObservedFetch();
+    const other = await makeDevice(address, observed.fetch);
+    await other.client.auth.setSession((await device.client.auth.getSession()).data.session!);
+    const settings = other.store.directTables;
+    await settings.saveSettingsChanges(userId, { pm_hour: 20 }, new Date());
+    await settings.addCompletionDay(userId, '2026-12-20');
+    await settings.saveSettingsChanges(userId, { pm_hour: 21 }, new Date());
+    await settings.saveSettingsChanges(userId, { pm_minute: 5 }, new Date());
+    await other.sync.syncQueue(userId);
+    const writes = observed.requests
+      .filter((r) => r.method === 'POST' && r.path.startsWith('/rest/v1/'))
+      .map((r) => ({ table: r.path.split(/[/?]/)[3], body: r.body }));
+    expect(writes).toEqual([
+      { table: 'user_settings', body: expect.objectContaining({ pm_hour: 20 }) },
+      { table: 'daily_completion_log', body: expect.anything() },
+      { table: 'user_settings', body: expect.objectContaining({ pm_hour: 21, pm_minute: 5 }) },
+    ]);
+    expect(writes[0].body).not.toHaveProperty('pm_minute');
+    expect(await other.store.getSyncTasks(userId)).toEqual([]);
+    expect(await rows('user_settings', 'pm_hour,pm_minute')).toEqual([
+      { pm_hour: 21, pm_minute: 5 },
+    ]);
+    await other.gateway.close();
+  });
 });

@@ -39,7 +39,8 @@ import {
   type PhotoObject,
 } from './photo_objects';
 import { needsRenewal, storageObjectPath } from './photo_urls';
-import { readStoredSession, usableOrRefresh } from './stored_session';
+import { ReplaySession } from './replay_session';
+import { SentTaskDeletions } from './sent_task_deletions';
 
 export type ShouldContinue = () => boolean;
 
@@ -74,6 +75,9 @@ export const SIGNED_URL_SECONDS = 604800;
  * elsewhere: the engine would rather retry a doubtful network error than fail a task for good.
  */
 const RETRYABLE_NETWORK_WORDS = ['network', 'handshake', 'timeout', 'connection failed'];
+
+/** Settings saves merged into one upsert at most. */
+const COALESCED_SAVES_MOST = 100;
 
 const RETRYABLE_POSTGREST_CODES = new Set([
   'PGRST000',
@@ -161,9 +165,13 @@ export class SyncService extends ChangeNotifier {
 
     this._isSyncing = true;
     this.notifyListeners();
+    const session = this._sessionOf(userId);
+    const sentTasks = new SentTaskDeletions(this._db);
     try {
       const attempted = new Set<number>();
       replay: for (;;) {
+        // A task of an item waits for the deletion of its item's earlier one.
+        await sentTasks.settled();
         const tasks = (await this._db.getPendingSyncTasks(userId)).filter(
           (task) => !attempted.has(task.id),
         );
@@ -175,32 +183,40 @@ export class SyncService extends ChangeNotifier {
           // and back while it was on its way) says nothing about the task.
           let sessionToken: string | null = null;
           try {
-            if (!(await this._ownsSession(userId))) break replay;
-            sessionToken = await this._sessionToken();
             const client = this._clientSource();
-            if (!client) break replay;
+            if (!client || !(await session.owned(client))) break replay;
+            sessionToken = session.accessToken;
             // Settings saves queued one after another go as one upsert of their keys merged in
             // order, which leaves the backend row as replaying them one by one would.
             const { sent, ids } = await this._coalesced(task, userId);
             ids.forEach((id) => attempted.add(id));
             const uploaded: UploadedPhoto[] = [];
-            const done = await this._executeTask(client, sent, userId, shouldContinue, (photo) =>
-              uploaded.push(photo),
+            const stillOurs = async () =>
+              (await session.owned(client)) && (shouldContinue ? shouldContinue() : true);
+            const done = await this._executeTask(
+              client,
+              sent,
+              userId,
+              shouldContinue,
+              stillOurs,
+              (photo) => uploaded.push(photo),
             );
             if (!done) break replay;
             // A sign-out or another user's sign-in while the row was on its way may have sent
             // it with the other session (where the row filters match nothing): keep the task;
             // sending it again later is harmless.
-            if (!(await this._ownsSession(userId))) break replay;
-            for (const id of ids) await this._db.deleteSyncTask(id);
+            if (!(await session.owned(client))) break replay;
+            sentTasks.add(ids);
+            // A staged photo is kept while a queued task names it.
+            if (uploaded.length > 0) await sentTasks.settled();
             for (const photo of uploaded) {
               await this._db.releaseStagedPhoto(sent.table_name, photo.localPath, photo.url);
             }
           } catch (error) {
             // A failure caused by a session change (for example a refusal of the other
             // user's token) says nothing about the task: leave it as it is.
-            if (!(await this._stillOwnsSession(userId))) break replay;
-            if ((await this._sessionToken()) !== sessionToken) break replay;
+            if (!(await session.stillOwned(this._clientSource()))) break replay;
+            if (session.accessToken !== sessionToken) break replay;
             const retryable = await this._recordFailure(task, error);
             // A photo removal waits for its own retry; it holds nothing else back.
             if (retryable && task.operation !== REMOVE_PHOTO_OPERATION) break replay;
@@ -208,6 +224,8 @@ export class SyncService extends ChangeNotifier {
         }
       }
     } finally {
+      // Whatever ended the replay, the tasks it saw acknowledged leave the queue.
+      await sentTasks.settled();
       this._isSyncing = false;
       this.notifyListeners();
     }
@@ -219,7 +237,10 @@ export class SyncService extends ChangeNotifier {
     userId: string,
   ): Promise<{ sent: SyncTask; ids: number[] }> {
     if (task.table_name !== SETTINGS_TABLE) return { sent: task, ids: [task.id] };
-    return coalesceSettingsTasks(task, await this._db.getSyncTasks(userId));
+    return coalesceSettingsTasks(
+      task,
+      await this._db.getSyncTasksAfter(userId, task.id, COALESCED_SAVES_MOST),
+    );
   }
 
   /** Marks the task failed (with back-off when retryable); answers whether it was retryable. */
@@ -245,6 +266,7 @@ export class SyncService extends ChangeNotifier {
     task: SyncTask,
     userId: string,
     shouldContinue: ShouldContinue | undefined,
+    stillOurs: () => Promise<boolean>,
     onUploaded: (photo: UploadedPhoto) => void,
   ): Promise<boolean> {
     const tableName = task.table_name;
@@ -288,8 +310,6 @@ export class SyncService extends ChangeNotifier {
     }
 
     const photo = PHOTO_COLUMNS[tableName];
-    const stillOurs = async () =>
-      (await this._ownsSession(userId)) && (shouldContinue ? shouldContinue() : true);
     if ((operation === 'INSERT' || operation === 'UPDATE') && photo) {
       const localPath = data[photo.column];
       if (typeof localPath === 'string' && this._isLocalFilePath(localPath)) {
@@ -370,34 +390,21 @@ export class SyncService extends ChangeNotifier {
     await storageDataOf(client.storage.from(target.bucket).remove([target.path]));
   }
 
-  private async _ownsSession(userId: string): Promise<boolean> {
-    const client = this._clientSource();
-    if (!client) return false;
-    const session = await readStoredSession(client.auth);
-    if (session === null || session.user.id !== userId) return false;
-    return usableOrRefresh(client.auth, session, (error) => {
+  /** The user's session as one replay or fetch sees it. */
+  private _sessionOf(userId: string): ReplaySession {
+    return new ReplaySession(userId, (error) => {
       debugLog(`SyncService: token refresh failed: ${errorText(error)}`);
     });
   }
 
-  /** The access token of the stored session, or null (none, or unreadable). */
-  private async _sessionToken(): Promise<string | null> {
+  private async _ownsSession(userId: string): Promise<boolean> {
     const client = this._clientSource();
-    if (!client) return null;
-    try {
-      return (await readStoredSession(client.auth))?.accessToken ?? null;
-    } catch {
-      return null;
-    }
+    return client !== null && this._sessionOf(userId).owned(client);
   }
 
   /** `_ownsSession` that answers false instead of failing. */
   private async _stillOwnsSession(userId: string): Promise<boolean> {
-    try {
-      return await this._ownsSession(userId);
-    } catch {
-      return false;
-    }
+    return this._sessionOf(userId).stillOwned(this._clientSource());
   }
 
   private _isNetworkError(error: unknown): boolean {
