@@ -45,6 +45,7 @@ import {
   shelfItemFromRow,
   shelfRow,
   type LocalRow,
+  storedRowsEqual,
 } from './local_rows';
 import { LoadOnce } from '../load_once';
 
@@ -466,8 +467,11 @@ export class DatabaseHelper {
           if (local) merged.set(itemId, local);
         }
       }
-      await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
-      for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
+      // Most fetches bring back what is stored: leave the rows as they are then.
+      if (!storedRowsEqual(cached, merged.values())) {
+        await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
+        for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
+      }
       if (localTable === 'routines') await markCacheLoaded(tx, userId, 'routines');
     });
   }
