@@ -15,6 +15,7 @@ import { countNotifications } from '../../core/change_notifier.testing';
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type GatedCall =
+  | 'getCachedRoutineDay'
   | 'refreshRoutineDay'
   | 'getRoutines'
   | 'getRoutineStepCompletions'

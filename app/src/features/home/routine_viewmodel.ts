@@ -9,6 +9,7 @@ import {
 } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
+import type { CachedRoutineDay } from '../../core/services/supabase_service';
 import type { UserSettings } from '../../core/services/user_settings';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import {
@@ -278,22 +279,22 @@ export class RoutineViewModel extends ChangeNotifier {
 
   /**
    * Shows the steps, the routine day's ticks, the completed days and the settings the device
-   * holds, changing only what differs from what is on show. False (and nothing shown) when
+   * holds, changing only what differs from what is on show. Null (and nothing shown) when
    * the owner changed or a newer load started meanwhile. Passes a failure of the store on.
    */
-  private async _showCachedDay(userId: string): Promise<boolean> {
+  private async _showCachedDay(userId: string): Promise<CachedRoutineDay | null> {
     const generation = this.ownerGeneration;
     const requestId = ++this.loadRequestId;
     const isLatest = () =>
       this._isCurrentOwner(userId, generation) && requestId === this.loadRequestId;
     let day = this.routineDay;
     let cached = await this.gateway.getCachedRoutineDay(userId, day);
-    if (!isLatest()) return false;
+    if (!isLatest()) return null;
     // The settings read may end the day later: the ticks then belong to another day.
     if (this._applyCompletionStates(cached.settings)) {
       day = this.routineDay;
       cached = await this.gateway.getCachedRoutineDay(userId, day);
-      if (!isLatest()) return false;
+      if (!isLatest()) return null;
       this._applyCompletionStates(cached.settings);
     }
     let changed = false;
@@ -316,7 +317,7 @@ export class RoutineViewModel extends ChangeNotifier {
       changed = true;
     }
     if (changed) this.notifyListeners();
-    return true;
+    return cached;
   }
 
   /** Reloads both routines and today's ticks; passes a failure of the latest load on. */

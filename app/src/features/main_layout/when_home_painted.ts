@@ -1,0 +1,62 @@
+/**
+ * Waits for Home's first content (its steps, its empty routine or its message, no longer
+ * the skeleton) to be painted, logs when steps were, then runs [task] once the page is idle.
+ * Returns a cancel function.
+ */
+import { debugLog } from '../../core/platform/log';
+import { afterFirstFrame } from '../../core/widgets/after_first_frame';
+import type { RoutineViewModel } from '../home/routine_viewmodel';
+
+/** Longest wait for an idle moment before the task runs anyway. */
+const IDLE_TIMEOUT_MS = 1000;
+
+type Routine = Pick<
+  RoutineViewModel,
+  'addListener' | 'isLoading' | 'hasLoaded' | 'errorMessage' | 'amSteps' | 'pmSteps'
+>;
+
+function hasContent(routine: Routine): boolean {
+  return !routine.isLoading && (routine.hasLoaded || routine.errorMessage !== null);
+}
+
+export function whenHomePainted(routine: Routine, task: () => void): () => void {
+  let cancelled = false;
+  let cancelFrame: (() => void) | null = null;
+  let cancelIdle: (() => void) | null = null;
+  const painted = () => {
+    if (cancelled) return;
+    if (routine.amSteps.length + routine.pmSteps.length > 0) {
+      // How long start-up took to Home's steps on screen, for looking into slow starts.
+      debugLog(`Home routine steps painted at ${Math.round(performance.now())} ms`);
+    }
+    cancelIdle = onIdle(() => {
+      if (!cancelled) task();
+    });
+  };
+  const check = () => {
+    if (cancelFrame || !hasContent(routine)) return;
+    stopListening();
+    cancelFrame = afterFirstFrame(painted);
+  };
+  const stopListening = routine.addListener(check);
+  check();
+  return () => {
+    cancelled = true;
+    stopListening();
+    cancelFrame?.();
+    cancelIdle?.();
+  };
+}
+
+function onIdle(run: () => void): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof idle.requestIdleCallback === 'function') {
+    const handle = idle.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => idle.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
