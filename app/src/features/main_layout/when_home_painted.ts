@@ -1,7 +1,7 @@
 /**
  * Waits for Home's first content (its steps, its empty routine or its message, no longer
- * the skeleton) to be painted, logs when steps were, then runs [task] once the page is idle.
- * Returns a cancel function.
+ * the skeleton) to be painted, then runs [task] once the page is idle. Also logs when Home's
+ * steps were first painted. Returns a cancel function.
  */
 import { debugLog } from '../../core/platform/log';
 import { afterFirstFrame } from '../../core/widgets/after_first_frame';
@@ -19,32 +19,43 @@ function hasContent(routine: Routine): boolean {
   return !routine.isLoading && (routine.hasLoaded || routine.errorMessage !== null);
 }
 
+function hasSteps(routine: Routine): boolean {
+  return hasContent(routine) && routine.amSteps.length + routine.pmSteps.length > 0;
+}
+
 export function whenHomePainted(routine: Routine, task: () => void): () => void {
-  let cancelled = false;
-  let cancelFrame: (() => void) | null = null;
   let cancelIdle: (() => void) | null = null;
-  const painted = () => {
-    if (cancelled) return;
-    if (routine.amSteps.length + routine.pmSteps.length > 0) {
-      // How long start-up took to Home's steps on screen, for looking into slow starts.
-      debugLog(`Home routine steps painted at ${Math.round(performance.now())} ms`);
-    }
-    cancelIdle = onIdle(() => {
-      if (!cancelled) task();
-    });
+  const stopContent = afterPaintOnce(routine, hasContent, () => {
+    cancelIdle = onIdle(task);
+  });
+  const stopSteps = afterPaintOnce(routine, hasSteps, () => {
+    // How long start-up took to Home's steps on screen, for looking into slow starts.
+    debugLog(`Home routine steps painted at ${Math.round(performance.now())} ms`);
+  });
+  return () => {
+    stopContent();
+    stopSteps();
+    cancelIdle?.();
   };
+}
+
+/** Runs [then] once, after the frame that follows [condition] first holding. */
+function afterPaintOnce(
+  routine: Routine,
+  condition: (routine: Routine) => boolean,
+  then: () => void,
+): () => void {
+  let cancelFrame: (() => void) | null = null;
   const check = () => {
-    if (cancelFrame || !hasContent(routine)) return;
+    if (cancelFrame || !condition(routine)) return;
     stopListening();
-    cancelFrame = afterFirstFrame(painted);
+    cancelFrame = afterFirstFrame(then);
   };
   const stopListening = routine.addListener(check);
   check();
   return () => {
-    cancelled = true;
     stopListening();
     cancelFrame?.();
-    cancelIdle?.();
   };
 }
 
