@@ -244,10 +244,12 @@ export class RoutineViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
     const isOwner = () => this._isCurrentOwner(userId, generation);
+    // Cleared once the cached routine is on show; a step change may set it again meanwhile.
+    let loading = !isRefresh;
     try {
-      if (!isRefresh && (await this._showCachedDay(userId))) {
+      if (loading && (await this._showCachedDay(userId))) {
         this.hasLoaded = true;
-        this.isLoading = false;
+        this.isLoading = loading = false;
         this.notifyListeners();
       }
       if (!isOwner()) return;
@@ -273,7 +275,7 @@ export class RoutineViewModel extends ChangeNotifier {
       this.errorMessage = userFacingError(error, ROUTINE_LOAD_FALLBACK);
     }
     if (!isOwner()) return;
-    this.isLoading = false;
+    if (loading) this.isLoading = false;
     this.notifyListeners();
   }
 
