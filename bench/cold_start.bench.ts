@@ -6,6 +6,8 @@
 // the figure is the median of the per-round ratios, with min and max.
 // CDP throttles only the main thread, not the database worker: the worker's busy time before
 // the first frame is taken from traced loads and shown measured and x4 beside the ratio.
+// The signed-in user has a few steps, cached on the device by the warm-up load: the app also
+// prints when Home first painted them, and that time is set against the same empty page.
 // Also: the gzipped JavaScript loaded before the first frame (the database worker's script
 // included), that no text-recognition file is part of it, and the main thread's self time
 // by kind of work from the traces.
@@ -31,6 +33,10 @@ const SIZE_GOAL_KB = 250;
 const COMPARE_ROOT = process.env.BENCH_COMPARE_ROOT;
 /** The line each page prints once its first frame has been painted, with performance.now(). */
 const READY_LINE = /^(?:Main layout first frame painted|Empty page painted) at (\d+) ms$/;
+
+/** The line the app prints once Home's routine steps have been painted. */
+const STEPS_LINE = /^Home routine steps painted at (\d+) ms$/;
+const STEPS_RATIO_GOAL = 2.5;
 
 /** The floor: an empty React page that reports its first painted frame as the app does. */
 const EMPTY_PAGE = `
@@ -74,6 +80,8 @@ interface TraceEvent {
 
 interface Load {
   ms: number;
+  /** When Home's steps were painted (app loads that wait for them). */
+  stepsMs?: number;
   requests: string[];
   beforeReady: string[];
   trace?: TraceEvent[];
@@ -89,7 +97,12 @@ const TRACE_CATEGORIES = [
 ].join(',');
 
 /** One cold load: milliseconds from navigation start to the page's own "painted" line. */
-async function coldLoad(context: BrowserContext, url: string, trace = false): Promise<Load> {
+async function coldLoad(
+  context: BrowserContext,
+  url: string,
+  trace = false,
+  waitForSteps = false,
+): Promise<Load> {
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
@@ -108,8 +121,15 @@ async function coldLoad(context: BrowserContext, url: string, trace = false): Pr
     predicate: (m) => READY_LINE.test(m.text()),
     timeout: 120_000,
   });
+  const steps = waitForSteps
+    ? page.waitForEvent('console', {
+        predicate: (m) => STEPS_LINE.test(m.text()),
+        timeout: 120_000,
+      })
+    : null;
   await page.goto(url);
   const ms = Number(READY_LINE.exec((await ready).text())![1]);
+  const stepsMs = steps ? Number(STEPS_LINE.exec((await steps).text())![1]) : undefined;
   if (trace) {
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
@@ -117,7 +137,7 @@ async function coldLoad(context: BrowserContext, url: string, trace = false): Pr
   }
   const beforeReady = await resourcesBefore(page, ms);
   await page.close();
-  return { ms, requests, beforeReady, trace: trace ? events : undefined };
+  return { ms, stepsMs, requests, beforeReady, trace: trace ? events : undefined };
 }
 
 /** Read once the load is over: what the page fetched before its first frame. */
@@ -215,18 +235,26 @@ async function main(): Promise<void> {
       };
     }
     const user = await backend.signUpUser();
+    for (const [i, type] of ['AM', 'AM', 'AM', 'PM', 'PM', 'PM'].entries()) {
+      await backend.adminQuery(
+        'insert into public.routines (id, user_id, routine_type, step_number, name) values ($1, $2, $3, $4, $5)',
+        [`bench-step-${i}`, user.userId, type, (i % 3) + 1, `Step ${i + 1}`],
+      );
+    }
     const contextOptions = { viewport: PHONE_VIEWPORT, serviceWorkers: 'block' as const };
     const appContext = await browser.newContext(contextOptions);
     const emptyContext = await browser.newContext(contextOptions);
     await signInOnce(appContext, app.url, user.email, user.password);
     if (other) await signInOnce(other.context, other.url, user.email, user.password);
-    // Warm-up of the pages.
-    await coldLoad(appContext, app.url);
+    // Warm-up of the pages; the app's caches the steps.
+    await coldLoad(appContext, app.url, false, true);
     await coldLoad(emptyContext, empty.url);
     if (other) await coldLoad(other.context, other.url);
     const againstOther: number[] = [];
 
     const ratios: number[] = [];
+    const stepsRatios: number[] = [];
+    const stepsTimes: number[] = [];
     const appTimes: number[] = [];
     const emptyTimes: number[] = [];
     let last: Load | null = null;
@@ -236,16 +264,22 @@ async function main(): Promise<void> {
       const first = await coldLoad(
         appFirst ? appContext : emptyContext,
         appFirst ? app.url : empty.url,
+        false,
+        appFirst,
       );
       const second = await coldLoad(
         appFirst ? emptyContext : appContext,
         appFirst ? empty.url : app.url,
+        false,
+        !appFirst,
       );
       const appRun = appFirst ? first : second;
       const emptyRun = appFirst ? second : first;
       appTimes.push(appRun.ms);
       emptyTimes.push(emptyRun.ms);
       ratios.push(appRun.ms / emptyRun.ms);
+      stepsTimes.push(appRun.stepsMs!);
+      stepsRatios.push(appRun.stepsMs! / emptyRun.ms);
       last = appRun;
       if (other) {
         // Before or after this checkout's app, alternating.
@@ -272,6 +306,10 @@ async function main(): Promise<void> {
     );
     console.log(`empty Vite + React page, same throttle: ${spread(emptyTimes, 0)} ms`);
     console.log(`ratio per round (min/median/max): ${spread(ratios)} (goal <= ${RATIO_GOAL})`);
+    console.log(
+      `routine steps painted (${THROTTLE}x CPU on the main thread): ${spread(stepsTimes, 0)} ms; ` +
+        `ratio per round (min/median/max): ${spread(stepsRatios)} (goal <= ${STEPS_RATIO_GOAL})`,
+    );
     if (other) {
       console.log(
         `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): ${spread(againstOther)}`,
@@ -295,7 +333,11 @@ async function main(): Promise<void> {
     for (const [name, ms] of rows.slice(0, Number(process.env.BENCH_BREAKDOWN_ROWS || 20))) {
       console.log(`  ${ms.toFixed(1).padStart(7)}  ${name}`);
     }
-    const ok = ratio <= RATIO_GOAL && size.gzip / 1024 <= SIZE_GOAL_KB && ocrRequests.length === 0;
+    const ok =
+      ratio <= RATIO_GOAL &&
+      median(stepsRatios) <= STEPS_RATIO_GOAL &&
+      size.gzip / 1024 <= SIZE_GOAL_KB &&
+      ocrRequests.length === 0;
     console.log(ok ? 'cold start: within goals' : 'cold start: OUTSIDE goals');
   } finally {
     await pages.close();

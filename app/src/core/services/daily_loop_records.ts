@@ -3,7 +3,7 @@
  * reminder settings are stored here at once and sent in the background.
  */
 import { now } from '../clock';
-import { formatLocalIsoTime, tryParseIsoTime, type JsonMap } from '../models';
+import { formatLocalIsoTime, RoutineStep, tryParseIsoTime, type JsonMap } from '../models';
 import type { StepTick } from './direct_tables_sync';
 import { isCompleteSettings } from './direct_tables_store';
 import type { GatewayClient } from './gateway_client';
@@ -16,6 +16,23 @@ import {
 /** Date key of a completion: the calendar date of [time] in the device's zone. */
 export function completionDateKey(time: Date): string {
   return formatLocalIsoTime(time).split('T')[0];
+}
+
+/** What the device holds of the routines and of one day, read without the network. */
+export interface CachedRoutineDay {
+  am: RoutineStep[];
+  pm: RoutineStep[];
+  /** Ids of the steps ticked on the day. */
+  ticks: string[];
+  completionLogs: Date[];
+  settings: UserSettings;
+}
+
+function parsedDays(days: readonly string[]): Date[] {
+  return days.flatMap((day) => {
+    const parsed = tryParseIsoTime(day);
+    return parsed ? [parsed] : [];
+  });
 }
 
 export class DailyLoopRecords {
@@ -33,11 +50,32 @@ export class DailyLoopRecords {
         gateway.syncService.syncAndFetchCompletionLog(userId),
       );
     }
-    const days = await gateway.database.directTables.getCompletionDays(userId);
-    return days.flatMap((day) => {
-      const parsed = tryParseIsoTime(day);
-      return parsed ? [parsed] : [];
-    });
+    return parsedDays(await gateway.database.directTables.getCompletionDays(userId));
+  }
+
+  /** The routines, the ticks of [day], the completed days and the settings, as stored here. */
+  async getCachedRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
+    const db = this._gateway.database;
+    const [am, pm, ticks, days, settings] = await Promise.all([
+      db.getRoutines(userId, 'AM'),
+      db.getRoutines(userId, 'PM'),
+      db.directTables.getStepCompletions(userId, completionDateKey(day)),
+      db.directTables.getCompletionDays(userId),
+      this.getCachedUserSettings(userId),
+    ]);
+    return { am, pm, ticks, completionLogs: parsedDays(days), settings };
+  }
+
+  /**
+   * Brings what [getCachedRoutineDay] reads up to date: one replay, then one fetch of each
+   * table. Offline, or when that fails, the cache stays as it is.
+   */
+  async refreshRoutineDay(userId: string, day: Date): Promise<void> {
+    const gateway = this._gateway;
+    if (!gateway.isOnlineFor(userId)) return;
+    await gateway.syncAndFetchQuietly('refreshRoutineDay', () =>
+      gateway.syncService.syncAndFetchRoutineDay(userId, completionDateKey(day)),
+    );
   }
 
   /**

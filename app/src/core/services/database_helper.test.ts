@@ -434,6 +434,33 @@ describe('cache replacement examples', () => {
     expect((await store.getRoutines('u1', 'AM')).map((s) => s.id)).toEqual(['a']);
   });
 
+  it('leaves the rows untouched when the fetch brings back what is stored', async () => {
+    const { store } = freshStore();
+    const db = await store.database;
+    await db.execute('CREATE TABLE rewrites (id TEXT)');
+    for (const table of ['routines', 'shelf_items']) {
+      await db.execute(
+        `CREATE TRIGGER ${table}_rewrites AFTER DELETE ON ${table} BEGIN INSERT INTO rewrites VALUES (old.id); END`,
+      );
+    }
+    const rowChanges = async () =>
+      Number((await db.query('SELECT COUNT(*) AS n FROM rewrites'))[0].n);
+    const steps = [step('a', 'AM', 1), step('b', 'AM', 2)];
+    const products = [ShelfItem.fromJson(product('p', { remaining_uses: 4, price: 12.5 }))];
+    await store.saveRoutines('u1', steps, store.localRevision('u1'));
+    await store.saveShelfItems('u1', products, store.localRevision('u1'));
+    const before = await rowChanges();
+
+    await store.saveRoutines('u1', steps, store.localRevision('u1'));
+    await store.saveShelfItems('u1', products, store.localRevision('u1'));
+    expect(await rowChanges()).toBe(before);
+
+    const renamed = [steps[0], new RoutineStep({ ...steps[1], name: 'Toner' })];
+    await store.saveRoutines('u1', renamed, store.localRevision('u1'));
+    expect(await rowChanges()).toBeGreaterThan(before);
+    expect((await store.getRoutines('u1', 'AM')).map((s) => s.name)).toEqual(['Step a', 'Toner']);
+  });
+
   it('empties the user cache for an empty fetch, and replaces journal entries', async () => {
     const { store } = freshStore();
     await store.insertJournalEntry(
@@ -500,7 +527,7 @@ describe('staging photos', () => {
     const first = await store.stagePhoto(withExtension);
     const second = await store.stagePhoto(without);
     const third = await store.stagePhoto(without);
-    const folder = path.join(temp, 'veloura_photo_staging');
+    const folder = path.join(temp, `veloura_photo_staging-${process.pid}`);
     expect(path.dirname(first)).toBe(folder);
     expect(path.basename(first)).toBe(`${T0.getTime() * 1000}.png`);
     expect(second.endsWith('.jpg')).toBe(true);

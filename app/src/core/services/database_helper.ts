@@ -45,6 +45,7 @@ import {
   shelfItemFromRow,
   shelfRow,
   type LocalRow,
+  storedRowsEqual,
 } from './local_rows';
 import { LoadOnce } from '../load_once';
 
@@ -52,6 +53,17 @@ import { LoadOnce } from '../load_once';
 export const TEST_RUN_VARIABLE = 'VELOURA_TEST_RUN';
 export const PHOTO_STAGING_DIRECTORY = 'photo_staging';
 export const MEMORY_PHOTO_STAGING_DIRECTORY = 'veloura_photo_staging';
+/**
+ * The staging folder of memory-backed stores: one per process, so test files running side
+ * by side never clear each other's staged photos.
+ */
+function memoryStagingFolder(): string {
+  const pid = (globalThis as { process?: { pid?: number } }).process?.pid;
+  return pid === undefined
+    ? MEMORY_PHOTO_STAGING_DIRECTORY
+    : `${MEMORY_PHOTO_STAGING_DIRECTORY}-${pid}`;
+}
+
 export const PHOTO_UNAVAILABLE_MESSAGE = 'Selected photo is unavailable';
 
 export type SyncOperation = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -479,8 +491,11 @@ export class DatabaseHelper {
           if (local) merged.set(itemId, local);
         }
       }
-      await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
-      for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
+      // Most fetches bring back what is stored: leave the rows as they are then.
+      if (!storedRowsEqual(cached, merged.values())) {
+        await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
+        for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
+      }
       if (localTable === 'routines') await markCacheLoaded(tx, userId, 'routines');
     });
   }
@@ -971,7 +986,7 @@ export class DatabaseHelper {
   private async _stagingDirectory(): Promise<string> {
     const files = this.files;
     return this.isMemoryBacked
-      ? joinPath(await files.temporaryDirectory(), MEMORY_PHOTO_STAGING_DIRECTORY)
+      ? joinPath(await files.temporaryDirectory(), memoryStagingFolder())
       : joinPath(await files.databasesDirectory(), PHOTO_STAGING_DIRECTORY);
   }
 

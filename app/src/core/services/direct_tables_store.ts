@@ -212,6 +212,14 @@ export class DirectTablesStore {
         [userId],
       );
       const keep = new Set([...days, ...queued.map((row) => String(row.completion_date))]);
+      const stored = await tx.query(
+        'SELECT completion_date FROM daily_completion_log WHERE user_id = ?',
+        [userId],
+      );
+      // The usual answer is what is stored already: no rewrite then.
+      if (stored.length === keep.size && stored.every((r) => keep.has(String(r.completion_date)))) {
+        return;
+      }
       await tx.execute('DELETE FROM daily_completion_log WHERE user_id = ?', [userId]);
       for (const day of keep) {
         await tx.insertOrReplace('daily_completion_log', {

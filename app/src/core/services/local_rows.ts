@@ -111,3 +111,34 @@ export function journalEntryFromRow(row: JsonMap): JournalEntry {
 export function routineStepFromRow(row: JsonMap): RoutineStep {
   return RoutineStep.fromJson(row);
 }
+
+function sameSqlValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return (
+      a instanceof Uint8Array &&
+      b instanceof Uint8Array &&
+      a.length === b.length &&
+      a.every((byte, i) => byte === b[i])
+    );
+  }
+  // SQLite may hand a whole number back as a bigint.
+  return (a ?? null) === (b ?? null) || (a != null && b != null && String(a) === String(b));
+}
+
+/**
+ * Whether the stored rows (by id) already hold [rows] and nothing else, column for column:
+ * rewriting them would change nothing.
+ */
+export function storedRowsEqual(stored: ReadonlyMap<string, LocalRow>, rows: Iterable<LocalRow>) {
+  let count = 0;
+  for (const row of rows) {
+    count++;
+    const old = stored.get(String(row.id));
+    if (!old) return false;
+    // A column the new row leaves out would be emptied by a rewrite.
+    for (const column of new Set([...Object.keys(row), ...Object.keys(old)])) {
+      if (!sameSqlValue(old[column], row[column])) return false;
+    }
+  }
+  return count === stored.size;
+}

@@ -20,8 +20,8 @@ export const TINY_JPEG = Uint8Array.from(
 export interface OnlineTestBed {
   readonly backend: TestBackend;
   readonly log: LogCapture;
-  /** A new app install against the backend, closed after the test. */
-  device(): Promise<Device>;
+  /** A new app install against the backend (through [fetchImpl] if given), closed after the test. */
+  device(fetchImpl?: typeof fetch): Promise<Device>;
   /** A picked photo (TINY_JPEG) in a temporary folder named after [label], deleted after the test. */
   pickedPhoto(label: string): Promise<string>;
 }
@@ -64,9 +64,9 @@ export function setUpOnlineTestBed(options: { logPerTest?: boolean } = {}): Onli
     get log() {
       return started(log, 'log capture');
     },
-    async device() {
+    async device(fetchImpl) {
       const { url, anonKey } = started(backend, 'backend');
-      const made = await makeDevice({ url, anonKey });
+      const made = await makeDevice({ url, anonKey }, fetchImpl);
       devices.push(made);
       return made;
     },

@@ -14,7 +14,7 @@ import type { JournalEntry, JsonMap, RoutineStep, ShelfItem, SkincareCategory } 
 import type { AuthSessionStorage } from './auth_session_storage';
 import { BudgetAndScanHistory } from './budget_and_scan_history';
 import { CategoryRecords } from './category_records';
-import { DailyLoopRecords } from './daily_loop_records';
+import { DailyLoopRecords, type CachedRoutineDay } from './daily_loop_records';
 import { DatabaseHelper } from './database_helper';
 import { GatewayClient, OFFLINE_ACCOUNT_MESSAGE } from './gateway_client';
 import { LocalFirstRecords } from './local_first_records';
@@ -25,7 +25,7 @@ import type { UserSettings, UserSettingsChanges } from './user_settings';
 
 export type { AuthSessionStorage } from './auth_session_storage';
 export { SCAN_HISTORY_LIMIT } from './budget_and_scan_history';
-export { completionDateKey } from './daily_loop_records';
+export { completionDateKey, type CachedRoutineDay } from './daily_loop_records';
 export { OFFLINE_ACCOUNT_MESSAGE } from './gateway_client';
 export {
   DEFAULT_USER_SETTINGS,
@@ -245,6 +245,16 @@ export class SupabaseService {
   /** Days on which a routine was completed, oldest first (from the local store). */
   getDailyCompletionLogs(userId: string): Promise<Date[]> {
     return this._dailyLoop.getDailyCompletionLogs(userId);
+  }
+
+  /** The routines, the ticks of [day], the completed days and the settings held on this device. */
+  getCachedRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
+    return this._dailyLoop.getCachedRoutineDay(userId, day);
+  }
+
+  /** Refreshes what [getCachedRoutineDay] reads: one replay, one fetch of each table. Never fails on the network. */
+  refreshRoutineDay(userId: string, day: Date): Promise<void> {
+    return this._dailyLoop.refreshRoutineDay(userId, day);
   }
 
   /** Records [day] (default today) as a completed day: stored here at once, sent in the background. */

@@ -57,6 +57,13 @@ export interface SyncQueueOptions {
 
 type ClientSource = SupabaseClient | null | (() => SupabaseClient | null);
 
+/** Fetches one table's rows; the answer stores them unless a local write came in between. */
+type Fetcher = (client: SupabaseClient) => Promise<(expectedRevision: number) => Promise<void>>;
+
+function logFetchError(operation: string, error: unknown): void {
+  debugLog(`SyncService: ${operation} error fetching remote: ${errorText(error)}`);
+}
+
 export interface SyncServiceOptions {
   /** The local store; the process-wide one by default. */
   database?: DatabaseHelper;
@@ -436,7 +443,24 @@ export class SyncService extends ChangeNotifier {
   }
 
   async syncAndFetchRoutines(userId: string): Promise<void> {
-    await this._syncAndFetch(userId, 'syncAndFetchRoutines', async (client) => {
+    await this._syncAndFetch(userId, 'syncAndFetchRoutines', this._routinesFetch(userId));
+  }
+
+  /**
+   * One replay, then one fetch of each table Home shows (the routines, the ticks of
+   * [completionDate] (YYYY-MM-DD), the completed days and the settings row), sent together.
+   */
+  async syncAndFetchRoutineDay(userId: string, completionDate: string): Promise<void> {
+    await this._syncAndFetchAll(userId, 'syncAndFetchRoutineDay', [
+      this._routinesFetch(userId),
+      this._stepCompletionsFetch(userId, completionDate),
+      this._completionLogFetch(userId),
+      this._settingsFetch(userId),
+    ]);
+  }
+
+  private _routinesFetch(userId: string): Fetcher {
+    return async (client) => {
       const rows = await dataOf(
         client
           .from('routines')
@@ -446,7 +470,7 @@ export class SyncService extends ChangeNotifier {
       );
       const steps = ((rows ?? []) as unknown[]).map((row) => RoutineStep.fromJson(row));
       return (expected) => this._db.saveRoutines(userId, steps, expected);
-    });
+    };
   }
 
   async syncAndFetchShelf(userId: string): Promise<void> {
@@ -483,11 +507,19 @@ export class SyncService extends ChangeNotifier {
 
   /** Replays, then refreshes the cached ticks of [completionDate] (YYYY-MM-DD). */
   async syncAndFetchStepCompletions(userId: string, completionDate: string): Promise<void> {
-    await this._syncAndFetch(userId, 'syncAndFetchStepCompletions', async (client) => {
+    await this._syncAndFetch(
+      userId,
+      'syncAndFetchStepCompletions',
+      this._stepCompletionsFetch(userId, completionDate),
+    );
+  }
+
+  private _stepCompletionsFetch(userId: string, completionDate: string): Fetcher {
+    return async (client) => {
       const stepIds = await fetchStepCompletions(client, userId, completionDate);
       return (expected) =>
         this._db.directTables.saveStepCompletions(userId, completionDate, stepIds, expected);
-    });
+    };
   }
 
   /** Replays, then refreshes the cached ticks from [fromDate] (YYYY-MM-DD) on. */
@@ -501,28 +533,41 @@ export class SyncService extends ChangeNotifier {
 
   /** Replays, then refreshes the cached completed days. */
   async syncAndFetchCompletionLog(userId: string): Promise<void> {
-    await this._syncAndFetch(userId, 'syncAndFetchCompletionLog', async (client) => {
+    await this._syncAndFetch(userId, 'syncAndFetchCompletionLog', this._completionLogFetch(userId));
+  }
+
+  private _completionLogFetch(userId: string): Fetcher {
+    return async (client) => {
       const days = await fetchCompletionDays(client, userId);
       return (expected) => this._db.directTables.saveCompletionDays(userId, days, expected);
-    });
+    };
   }
 
   /** Replays, then refreshes the cached settings row. */
   async syncAndFetchSettings(userId: string): Promise<void> {
-    await this._syncAndFetch(userId, 'syncAndFetchSettings', async (client) => {
+    await this._syncAndFetch(userId, 'syncAndFetchSettings', this._settingsFetch(userId));
+  }
+
+  private _settingsFetch(userId: string): Fetcher {
+    return async (client) => {
       const row = await fetchSettingsRow(client, userId);
       return (expected) => this._db.directTables.saveSettingsFromRemote(userId, row, expected);
-    });
+    };
   }
 
   /**
    * Replays, then fetches and stores the user's rows unless a local write or a queue
    * deletion happened meanwhile (the store compares the revision read before the fetch).
    */
-  private async _syncAndFetch(
+  private async _syncAndFetch(userId: string, operation: string, fetch: Fetcher): Promise<void> {
+    await this._syncAndFetchAll(userId, operation, [fetch]);
+  }
+
+  /** [_syncAndFetch] for several tables: one replay, the fetches sent together. */
+  private async _syncAndFetchAll(
     userId: string,
     operation: string,
-    fetch: (client: SupabaseClient) => Promise<(expectedRevision: number) => Promise<void>>,
+    fetches: readonly Fetcher[],
   ): Promise<void> {
     if (userId.length === 0) return;
     await this.syncQueue(userId);
@@ -530,13 +575,19 @@ export class SyncService extends ChangeNotifier {
     const client = this._clientSource();
     if (!client) return;
     const expected = this._db.localRevision(userId);
+    const answers = await Promise.allSettled(fetches.map((fetch) => fetch(client)));
+    const stores: ((expectedRevision: number) => Promise<void>)[] = [];
+    for (const answer of answers) {
+      if (answer.status === 'fulfilled') stores.push(answer.value);
+      else logFetchError(operation, answer.reason);
+    }
+    if (stores.length === 0) return;
     try {
-      const store = await fetch(client);
-      // The session may have changed hands while the answer was on its way.
+      // The session may have changed hands while the answers were on their way.
       if (!(await this._ownsSession(userId))) return;
-      await store(expected);
+      for (const store of stores) await store(expected);
     } catch (error) {
-      debugLog(`SyncService: ${operation} error fetching remote: ${errorText(error)}`);
+      logFetchError(operation, error);
     }
   }
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { whenTrue } from '../../core/change_notifier.testing';
 import { NoPreferences } from '../../core/platform/preferences/preferences.testing';
-import { TEST_PASSWORD, uniqueEmail } from '../../core/services/backend_fixture.testing';
+import { signIn, TEST_PASSWORD, uniqueEmail } from '../../core/services/backend_fixture.testing';
 import { setUpOnlineTestBed } from '../../core/services/online_test_bed.testing';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
@@ -116,5 +116,86 @@ it('morning done on one install and evening on another: the day counts once both
   await routineThere.init(userId);
   expect(routineThere.currentStreak).toBe(1);
   expect(routineThere.completionLogs).toHaveLength(1);
+  expect(bed.log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+});
+
+/** A fetch that holds every request while the network "hangs", and sends them on when it is back. */
+class HangingNetwork {
+  private _back: Promise<void> | null = null;
+  private _release: (() => void) | null = null;
+  readonly paths: string[] = [];
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = new URL(new Request(input, init).url);
+    this.paths.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+    if (this._back) await this._back;
+    return fetch(input, init);
+  };
+
+  hang(): void {
+    this._back = new Promise<void>((resolve) => (this._release = resolve));
+  }
+
+  comeBack(): void {
+    this._back = null;
+    this._release?.();
+  }
+}
+
+it("the cached steps and ticks show while the backend never answers, and the refresh brings another install's step", async () => {
+  const email = uniqueEmail('routine-cache-first');
+  const { device: setup, userId } = await signedInDevice(email, 'signUp');
+  const network = new HangingNetwork();
+  const phone = await bed.device(network.fetch);
+  await signIn(phone.client, email);
+  const morning = () => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0);
+  };
+  const first = new RoutineViewModel({ gateway: phone.gateway, now: morning });
+  await first.init(userId);
+  await first.addCustomStep(userId, 'Cleanse', null, 'AM', null);
+  await first.addCustomStep(userId, 'Serum', null, 'AM', null);
+  await first.toggleStep(first.amSteps[0].id, { useProduct: async () => undefined });
+  await phone.gateway.waitForBackgroundSyncs();
+  await phone.sync.syncQueue(userId);
+  const other = new RoutineViewModel({ gateway: setup.gateway, now: morning });
+  await other.init(userId);
+  await other.addCustomStep(userId, 'Sunscreen', null, 'AM', null);
+  await setup.gateway.waitForBackgroundSyncs();
+  await setup.sync.syncQueue(userId);
+
+  network.hang();
+  const requestsBefore = network.paths.length;
+  const routine = new RoutineViewModel({ gateway: phone.gateway, now: morning });
+  let loadEnded = false;
+  const load = routine.init(userId).then(() => (loadEnded = true));
+  await whenTrue(routine, () => routine.hasLoaded && !routine.isLoading);
+  expect(routine.amSteps.map((s) => s.name)).toEqual(['Cleanse', 'Serum']);
+  expect([...routine.completedStepIds]).toEqual([routine.amSteps[0].id]);
+  expect(routine.errorMessage).toBeNull();
+  // The refresh behind it is stuck on the network: what is shown stays.
+  for (let turn = 0; turn < 20_000 && network.paths.length === requestsBefore; turn++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  expect(network.paths.length).toBeGreaterThan(requestsBefore);
+  expect(loadEnded).toBe(false);
+  expect(routine.amSteps.map((s) => s.name)).toEqual(['Cleanse', 'Serum']);
+
+  const shownSteps = routine.amSteps;
+  network.comeBack();
+  await load;
+  expect(routine.amSteps.map((s) => s.name)).toEqual(['Cleanse', 'Serum', 'Sunscreen']);
+  // What did not change stays as it was shown.
+  expect(routine.amSteps.slice(0, 2)).toEqual(shownSteps);
+  expect([...routine.completedStepIds]).toEqual([routine.amSteps[0].id]);
+  // One fetch of each table for the load.
+  const fetched = network.paths.slice(requestsBefore).filter((p) => p.startsWith('GET /rest/v1/'));
+  expect(fetched.sort()).toEqual([
+    'GET /rest/v1/daily_completion_log',
+    'GET /rest/v1/routine_step_completions',
+    'GET /rest/v1/routines',
+    'GET /rest/v1/user_settings',
+  ]);
   expect(bed.log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
 });

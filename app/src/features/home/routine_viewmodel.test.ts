@@ -3,6 +3,7 @@ import { RoutineStep } from '../../core/models';
 import { captureDebugLog, type LogCapture } from '../../core/platform/log';
 import {
   DEFAULT_USER_SETTINGS,
+  type CachedRoutineDay,
   type UserSettings,
   type UserSettingsChanges,
 } from '../../core/services/supabase_service';
@@ -14,6 +15,8 @@ import { countNotifications } from '../../core/change_notifier.testing';
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type GatedCall =
+  | 'getCachedRoutineDay'
+  | 'refreshRoutineDay'
   | 'getRoutines'
   | 'getRoutineStepCompletions'
   | 'saveUserSettings'
@@ -61,6 +64,21 @@ class FakeRoutineGateway implements RoutineGateway {
     }
     const failure = this.failures.get(name);
     if (failure !== undefined) throw failure;
+  }
+
+  /** The store here is both the device's cache and the backend: read through the gated calls. */
+  async getCachedRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
+    await this.pass('getCachedRoutineDay');
+    const am = await this.getRoutines(userId, 'AM');
+    const pm = await this.getRoutines(userId, 'PM');
+    const ticks = await this.getRoutineStepCompletions(userId, day);
+    const completionLogs = await this.getDailyCompletionLogs(userId);
+    const settings = await this.getUserSettings(userId);
+    return { am, pm, ticks, completionLogs, settings };
+  }
+
+  async refreshRoutineDay(): Promise<void> {
+    await this.pass('refreshRoutineDay');
   }
 
   async getRoutines(userId: string, routineType: string): Promise<RoutineStep[]> {
@@ -227,19 +245,23 @@ describe('owner and load guards', () => {
     const { gateway, vm, notifications, resetCount } = setup();
     gateway.steps.set('A', [step('a-am', 'AM', 1)]);
     gateway.steps.set('B', [step('b-am', 'AM', 1)]);
-    gateway.hold('getRoutines');
+    gateway.hold('getCachedRoutineDay');
+    gateway.hold('refreshRoutineDay');
     const loadA = vm.init('A');
     await settle();
-    expect(gateway.heldCount('getRoutines')).toBe(1);
+    expect(gateway.heldCount('getCachedRoutineDay')).toBe(1);
 
     const loadB = vm.init('B');
     expect(vm.userId).toBe('B');
     expect(vm.amSteps).toEqual([]);
     expect(vm.isLoading).toBe(true);
-    // B's answers arrive first and B finishes loading.
-    gateway.release('getRoutines', true);
+    // B's cached steps arrive first and are shown; then its refresh ends.
+    gateway.release('getCachedRoutineDay', true);
     await settle();
-    gateway.release('getRoutines', true);
+    expect(vm.amSteps.map((s) => s.id)).toEqual(['b-am']);
+    gateway.release('refreshRoutineDay');
+    await settle();
+    gateway.release('getCachedRoutineDay', true);
     await loadB;
     expect(vm.amSteps.map((s) => s.id)).toEqual(['b-am']);
     expect(vm.hasLoaded).toBe(true);
@@ -247,12 +269,11 @@ describe('owner and load guards', () => {
 
     // Then A's late answers come in.
     resetCount();
-    gateway.release('getRoutines');
-    await settle();
-    gateway.release('getRoutines');
+    gateway.release('getCachedRoutineDay');
     await loadA;
     expect(vm.amSteps.map((s) => s.id)).toEqual(['b-am']);
     expect(vm.userId).toBe('B');
+    expect(gateway.calls.filter((c) => c === 'refreshRoutineDay')).toHaveLength(1);
     resetCount();
     await settle();
     expect(notifications()).toBe(0);
@@ -261,18 +282,18 @@ describe('owner and load guards', () => {
 
   it("a failure of user A's load after the switch to B is dropped", async () => {
     const { gateway, vm } = setup();
-    gateway.hold('getRoutines');
+    gateway.hold('getCachedRoutineDay');
     const loadA = vm.init('A');
     await settle();
     vm.clearState();
     const loadB = vm.init('B');
-    gateway.failures.set('getRoutines', new Error('SocketException: gone'));
-    gateway.release('getRoutines');
+    gateway.failures.set('getCachedRoutineDay', new Error('SocketException: gone'));
+    gateway.release('getCachedRoutineDay');
     await settle();
-    gateway.failures.delete('getRoutines');
-    gateway.release('getRoutines');
+    gateway.failures.delete('getCachedRoutineDay');
+    gateway.release('getCachedRoutineDay');
     await settle();
-    gateway.release('getRoutines');
+    gateway.release('getCachedRoutineDay');
     await Promise.all([loadA, loadB]);
     expect(vm.errorMessage).toBeNull();
     expect(log.has('Error loading routines')).toBe(false);
@@ -425,15 +446,17 @@ describe('init', () => {
     await vm.init('u1');
     expect(vm.pmCompletedToday).toBe(true);
     expect([...vm.todayStepCompletions]).toEqual(['p1']);
+    const dayReads = () => gateway.calls.filter((c) => c === 'getRoutineStepCompletions').length;
+    const readsAfterLoad = dayReads();
 
     vm.followClock(new Date(2026, 2, 7, 23, 59, 59));
-    expect(gateway.calls.filter((c) => c === 'getRoutineStepCompletions')).toHaveLength(1);
+    expect(dayReads()).toBe(readsAfterLoad);
 
     clock.current = new Date(2026, 2, 8, 0, 0, 1);
     vm.followClock(clock.current);
     vm.followClock(clock.current); // the next second does not start a second reload
     await settle();
-    expect(gateway.calls.filter((c) => c === 'getRoutineStepCompletions')).toHaveLength(2);
+    expect(dayReads()).toBe(readsAfterLoad + 1);
     expect(vm.activeRoutine).toBe('AM');
     expect(vm.pmCompletedToday).toBe(false);
     expect([...vm.todayStepCompletions]).toEqual([]);

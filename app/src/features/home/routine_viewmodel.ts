@@ -9,6 +9,7 @@ import {
 } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
+import type { CachedRoutineDay } from '../../core/services/supabase_service';
 import type { UserSettings } from '../../core/services/user_settings';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import {
@@ -34,6 +35,8 @@ export const SETTINGS_FALLBACK = 'Could not save this setting. Try again.';
 /** What the routine needs of the backend gateway. */
 export type RoutineGateway = Pick<
   SupabaseService,
+  | 'getCachedRoutineDay'
+  | 'refreshRoutineDay'
   | 'getRoutines'
   | 'getRoutineStepCompletions'
   | 'insertRoutineStepCompletion'
@@ -45,6 +48,17 @@ export type RoutineGateway = Pick<
   | 'updateRoutineStep'
   | 'deleteRoutineStep'
 >;
+
+function sameSteps(shown: readonly RoutineStep[], read: readonly RoutineStep[]): boolean {
+  return (
+    shown.length === read.length &&
+    shown.every((step, i) => JSON.stringify(step.toJson()) === JSON.stringify(read[i].toJson()))
+  );
+}
+
+function sameKeys(shown: ReadonlySet<string>, read: readonly string[]): boolean {
+  return shown.size === new Set(read).size && read.every((key) => shown.has(key));
+}
 
 /** The part of the shelf a ticked step reaches: one use of its linked product. */
 export interface ProductUser {
@@ -214,7 +228,10 @@ export class RoutineViewModel extends ChangeNotifier {
     return count;
   }
 
-  /** Full load for [userId], or a quiet refresh when that user is already loaded. */
+  /**
+   * Full load for [userId], or a quiet refresh when that user is already loaded. A full load
+   * shows what the device holds first, then refreshes it from the backend behind the scenes.
+   */
   async init(userId: string): Promise<void> {
     const isRefresh = this.hasLoaded && userId === this.userId;
     if (userId !== this.userId) this._changeOwner();
@@ -227,13 +244,25 @@ export class RoutineViewModel extends ChangeNotifier {
       this.notifyListeners();
     }
     const isOwner = () => this._isCurrentOwner(userId, generation);
+    // Cleared once the cached routine is on show; a step change may set it again meanwhile.
+    let loading = !isRefresh;
     try {
-      await this.loadRoutines(userId);
+      if (loading && (await this._showCachedDay(userId))) {
+        this.hasLoaded = true;
+        this.isLoading = loading = false;
+        this.notifyListeners();
+      }
       if (!isOwner()) return;
-      await this.loadCompletionLogs(userId);
+      const refreshedDay = this.routineDay;
+      await this.gateway.refreshRoutineDay(userId, refreshedDay);
       if (!isOwner()) return;
-      await this._loadLocalCompletionStates(userId, generation);
+      await this._showCachedDay(userId);
       if (!isOwner()) return;
+      // Settings from the backend moved the day's end: the new day's ticks are fetched too.
+      if (dateKey(this.routineDay) !== dateKey(refreshedDay)) {
+        await this._reloadDayProgress(userId, this.routineDay);
+        if (!isOwner()) return;
+      }
       await this._recordPlannedDaysQuietly(userId, generation);
       if (!isOwner()) return;
       this.hasLoaded = true;
@@ -241,15 +270,56 @@ export class RoutineViewModel extends ChangeNotifier {
       this.errorMessage = null;
     } catch (error) {
       if (!isOwner()) return;
-      if (isRefresh) {
-        debugLog(`Error refreshing routine: ${errorText(error)}`);
-      } else {
-        this.errorMessage = userFacingError(error, ROUTINE_LOAD_FALLBACK);
-      }
+      const action = isRefresh ? 'refreshing routine' : 'loading routines';
+      debugLog(`Error ${action}: ${errorText(error)}`);
+      this.errorMessage = userFacingError(error, ROUTINE_LOAD_FALLBACK);
     }
     if (!isOwner()) return;
-    if (!isRefresh) this.isLoading = false;
+    if (loading) this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Shows the steps, the routine day's ticks, the completed days and the settings the device
+   * holds, changing only what differs from what is on show. Null (and nothing shown) when
+   * the owner changed or a newer load started meanwhile. Passes a failure of the store on.
+   */
+  private async _showCachedDay(userId: string): Promise<CachedRoutineDay | null> {
+    const generation = this.ownerGeneration;
+    const requestId = ++this.loadRequestId;
+    const isLatest = () =>
+      this._isCurrentOwner(userId, generation) && requestId === this.loadRequestId;
+    let day = this.routineDay;
+    let cached = await this.gateway.getCachedRoutineDay(userId, day);
+    if (!isLatest()) return null;
+    // The settings read may end the day later: the ticks then belong to another day.
+    if (this._applyCompletionStates(cached.settings)) {
+      day = this.routineDay;
+      cached = await this.gateway.getCachedRoutineDay(userId, day);
+      if (!isLatest()) return null;
+      this._applyCompletionStates(cached.settings);
+    }
+    let changed = false;
+    if (!sameSteps(this.amSteps, cached.am)) {
+      this.amSteps = cached.am;
+      changed = true;
+    }
+    if (!sameSteps(this.pmSteps, cached.pm)) {
+      this.pmSteps = cached.pm;
+      changed = true;
+    }
+    if (changed || !sameKeys(this.todayStepCompletions, cached.ticks)) {
+      this.todayStepCompletions = new Set(cached.ticks);
+      this._rebuildCompletedStepIds();
+      changed = true;
+    }
+    this._progressDayKey = dateKey(day);
+    if (!sameKeys(new Set(this.completionLogs.map(dateKey)), cached.completionLogs.map(dateKey))) {
+      this.completionLogs = cached.completionLogs;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+    return cached;
   }
 
   /** Reloads both routines and today's ticks; passes a failure of the latest load on. */
@@ -309,6 +379,16 @@ export class RoutineViewModel extends ChangeNotifier {
   private async _loadLocalCompletionStates(userId: string, generation: number): Promise<void> {
     const settings = await this.gateway.getUserSettings(userId);
     if (!this._isCurrentOwner(userId, generation)) return;
+    this._applyCompletionStates(settings);
+    this.notifyListeners();
+  }
+
+  /**
+   * Applies the day settings and the completed-today flags of [settings]. True when the
+   * routine day moved (the day's end changed), so the ticks held belong to another day.
+   */
+  private _applyCompletionStates(settings: UserSettings): boolean {
+    const dayBefore = dateKey(this.routineDay);
     this._applyDaySettings(settings);
     const today = dateKey(this.routineDay);
     const dayKey = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -318,7 +398,7 @@ export class RoutineViewModel extends ChangeNotifier {
     };
     this.amCompletedToday = this._completedOn.AM === today;
     this.pmCompletedToday = this._completedOn.PM === today;
-    this.notifyListeners();
+    return today !== dayBefore;
   }
 
   private _applyDaySettings(settings: UserSettings): void {

@@ -106,6 +106,32 @@ describe('MainLayout', () => {
     registry.dispose();
   });
 
+  it("builds a hidden page on its first visit, and the rest only once Home's content is on screen", async () => {
+    const registry = buildRegistry(new CurrencyViewModel());
+    const routine = registry.get(RoutineViewModel);
+    const init = vi.spyOn(routine, 'init').mockResolvedValue();
+    renderLayout(
+      registry,
+      new SyncStatusViewModel({ database: gateway.database, syncService: gateway.syncService }),
+    );
+    await waitFor(() => expect(init).toHaveBeenCalled());
+    const built = () =>
+      [0, 1, 3, 4].filter((i) => screen.getByTestId(`tabPage_${i}`).childElementCount > 0);
+    expect(built()).toEqual([0]);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Journal' }));
+    expect(built()).toEqual([0, 3]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    expect(built()).toEqual([0, 3]);
+
+    act(() => {
+      routine.hasLoaded = true;
+      routine.notifyListeners();
+    });
+    await waitFor(() => expect(built()).toEqual([0, 1, 3, 4]));
+    registry.dispose();
+  });
+
   it.each([
     { uses: [4], badge: true },
     { uses: [5], badge: false },

@@ -17,6 +17,7 @@ import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
 import { loadUserCurrency } from '../../core/viewmodels/currency_setting';
 import { debugLog } from '../../core/platform/log';
 import { afterFirstFrame } from '../../core/widgets/after_first_frame';
+import { whenHomePainted } from './when_home_painted';
 import { Icon } from '../../core/widgets/icon';
 import { useWatch } from '../../core/widgets/use_watch';
 import { useNavigator } from '../../core/widgets/navigator';
@@ -84,15 +85,23 @@ export function MainLayout(props: MainLayoutProps = {}) {
     syncStatus.setActive(state === null || state === 'resumed');
   });
 
-  // After the first frame: build the other pages hidden and start the per-user loads.
+  // Once Home's content is on screen, the hidden pages are built when the page is idle.
+  useEffect(
+    () =>
+      whenHomePainted(routine, () =>
+        // A background render that input can interrupt.
+        startTransition(() => setVisitedTabs((tabs) => new Set([...tabs, ...ALL_PAGES]))),
+      ),
+    [routine],
+  );
+
+  // After the first frame: start the per-user loads.
   useEffect(
     () =>
       afterFirstFrame(() => {
         if (!mounted.current) return;
         // How long start-up took to a painted main layout, for looking into slow starts.
         debugLog(`Main layout first frame painted at ${Math.round(performance.now())} ms`);
-        // The hidden pages are built in a background render that input can interrupt.
-        startTransition(() => setVisitedTabs((tabs) => new Set([...tabs, ...ALL_PAGES])));
         const id = auth.currentUser?.id ?? '';
         void routine.init(id);
         const shelfFetched = shelf.fetchShelf(id);
