@@ -527,7 +527,7 @@ describe('staging photos', () => {
     const first = await store.stagePhoto(withExtension);
     const second = await store.stagePhoto(without);
     const third = await store.stagePhoto(without);
-    const folder = path.join(temp, `veloura_photo_staging-${process.pid}`);
+    const folder = path.join(temp, 'veloura_photo_staging');
     expect(path.dirname(first)).toBe(folder);
     expect(path.basename(first)).toBe(`${T0.getTime() * 1000}.png`);
     expect(second.endsWith('.jpg')).toBe(true);

@@ -53,17 +53,6 @@ import { LoadOnce } from '../load_once';
 export const TEST_RUN_VARIABLE = 'VELOURA_TEST_RUN';
 export const PHOTO_STAGING_DIRECTORY = 'photo_staging';
 export const MEMORY_PHOTO_STAGING_DIRECTORY = 'veloura_photo_staging';
-/**
- * The staging folder of memory-backed stores: one per process, so test files running side
- * by side never clear each other's staged photos.
- */
-function memoryStagingFolder(): string {
-  const pid = (globalThis as { process?: { pid?: number } }).process?.pid;
-  return pid === undefined
-    ? MEMORY_PHOTO_STAGING_DIRECTORY
-    : `${MEMORY_PHOTO_STAGING_DIRECTORY}-${pid}`;
-}
-
 export const PHOTO_UNAVAILABLE_MESSAGE = 'Selected photo is unavailable';
 
 export type SyncOperation = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -986,7 +975,7 @@ export class DatabaseHelper {
   private async _stagingDirectory(): Promise<string> {
     const files = this.files;
     return this.isMemoryBacked
-      ? joinPath(await files.temporaryDirectory(), memoryStagingFolder())
+      ? joinPath(await files.temporaryDirectory(), MEMORY_PHOTO_STAGING_DIRECTORY)
       : joinPath(await files.databasesDirectory(), PHOTO_STAGING_DIRECTORY);
   }
 
