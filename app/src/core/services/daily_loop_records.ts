@@ -26,6 +26,8 @@ export interface CachedRoutineDay {
   ticks: string[];
   completionLogs: Date[];
   settings: UserSettings;
+  /** Whether this device has fetched the user's steps since their cache was last cleared. */
+  stepsLoaded: boolean;
 }
 
 function parsedDays(days: readonly string[]): Date[] {
@@ -56,14 +58,15 @@ export class DailyLoopRecords {
   /** The routines, the ticks of [day], the completed days and the settings, as stored here. */
   async getCachedRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
     const db = this._gateway.database;
-    const [am, pm, ticks, days, settings] = await Promise.all([
+    const [am, pm, ticks, days, settings, stepsLoaded] = await Promise.all([
       db.getRoutines(userId, 'AM'),
       db.getRoutines(userId, 'PM'),
       db.directTables.getStepCompletions(userId, completionDateKey(day)),
       db.directTables.getCompletionDays(userId),
       this.getCachedUserSettings(userId),
+      db.isRoutinesLoaded(userId),
     ]);
-    return { am, pm, ticks, completionLogs: parsedDays(days), settings };
+    return { am, pm, ticks, completionLogs: parsedDays(days), settings, stepsLoaded };
   }
 
   /**

@@ -199,3 +199,35 @@ it("the cached steps and ticks show while the backend never answers, and the ref
   ]);
   expect(bed.log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
 });
+
+it('a device that never fetched the steps keeps the skeleton until the first fetch, not an empty routine', async () => {
+  const email = uniqueEmail('routine-first-fetch');
+  const { device: setup, userId } = await signedInDevice(email, 'signUp');
+  const morning = () => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0);
+  };
+  const other = new RoutineViewModel({ gateway: setup.gateway, now: morning });
+  await other.init(userId);
+  await other.addCustomStep(userId, 'Cleanse', null, 'AM', null);
+  await setup.gateway.waitForBackgroundSyncs();
+  await setup.sync.syncQueue(userId);
+
+  const network = new HangingNetwork();
+  const phone = await bed.device(network.fetch);
+  await signIn(phone.client, email);
+  network.hang();
+  const requestsBefore = network.paths.length;
+  const routine = new RoutineViewModel({ gateway: phone.gateway, now: morning });
+  const load = routine.init(userId);
+  for (let turn = 0; turn < 20_000 && network.paths.length === requestsBefore; turn++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  expect(routine.isLoading).toBe(true);
+  expect(routine.amSteps).toEqual([]);
+
+  network.comeBack();
+  await load;
+  expect(routine.isLoading).toBe(false);
+  expect(routine.amSteps.map((s) => s.name)).toEqual(['Cleanse']);
+});

@@ -74,7 +74,8 @@ class FakeRoutineGateway implements RoutineGateway {
     const ticks = await this.getRoutineStepCompletions(userId, day);
     const completionLogs = await this.getDailyCompletionLogs(userId);
     const settings = await this.getUserSettings(userId);
-    return { am, pm, ticks, completionLogs, settings };
+    // The fake's store is the backend too: what it holds counts as fetched.
+    return { am, pm, ticks, completionLogs, settings, stepsLoaded: true };
   }
 
   async refreshRoutineDay(): Promise<void> {

@@ -247,7 +247,10 @@ export class RoutineViewModel extends ChangeNotifier {
     // Cleared once the cached routine is on show; a step change may set it again meanwhile.
     let loading = !isRefresh;
     try {
-      if (loading && (await this._showCachedDay(userId))) {
+      const cached = loading ? await this._showCachedDay(userId) : null;
+      // A device that never fetched this user's steps has nothing to show yet: an empty
+      // routine would read as "no steps", so the skeleton stays until the first fetch.
+      if (cached && (cached.stepsLoaded || cached.am.length + cached.pm.length > 0)) {
         this.hasLoaded = true;
         this.isLoading = loading = false;
         this.notifyListeners();
