@@ -48,16 +48,16 @@ test(
 
 test('the home skeleton shows while the routine loads', async ({ page }) => {
   const home = new HomePage(page);
-  await page.goto('/');
-  await new AuthPages(page).signUp(uniqueEmail('skeleton'), PASSWORD);
-  await home.expectLoaded();
+  // A device that has never fetched the user's steps has nothing to paint: the skeleton shows
+  // until the first fetch. (Once it has, a start paints the stored steps at once.)
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(`${backendUrl()}/rest/v1/routines**`, async (route) => {
     await held;
     await route.continue();
   });
-  await page.reload();
+  await page.goto('/');
+  await new AuthPages(page).signUp(uniqueEmail('skeleton'), PASSWORD);
   await expect(home.screen.getByTestId('homeLoadingSkeleton')).toBeVisible();
   await saveScreenshot(page, 'home_skeleton');
   release();
