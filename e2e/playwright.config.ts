@@ -45,7 +45,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `node ../node_modules/vite/bin/vite.js preview --config ../app/vite.config.ts --outDir ${distDir} --port ${appPort} --strictPort`,
+    command: `node ../node_modules/vite/bin/vite.js preview --config ../app/vite.config.ts --outDir ${distDir} --port ${appPort} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${appPort}`,
     reuseExistingServer: false,
     timeout: 60_000,
