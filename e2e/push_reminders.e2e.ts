@@ -21,7 +21,10 @@ import { latestPastUtc, startClockAt } from './support/fixed_clock';
 
 test.use({ serviceWorkers: 'allow', locale: 'en-US', timezoneId: 'Europe/Berlin' });
 // One push service and the backend's clock for the file: its tests run one after another.
-test.describe.configure({ mode: 'serial' });
+// On a loaded machine headless Chromium now and then lists none of the notifications a
+// worker has shown (showNotification resolved and the worker's shown-record was written, yet
+// getNotifications answers nothing), so the file may run again; a real fault fails every run.
+test.describe.configure({ mode: 'serial', retries: 2 });
 
 const MORNING = {
   title: 'Morning Routine',
