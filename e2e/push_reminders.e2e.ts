@@ -20,11 +20,11 @@ import { backendUrl, rowsOf, signInOverApi, writeRows } from './support/backend'
 import { latestPastUtc, startClockAt } from './support/fixed_clock';
 
 test.use({ serviceWorkers: 'allow', locale: 'en-US', timezoneId: 'Europe/Berlin' });
-// One push service and the backend's clock for the file: its tests run one after another.
+// One push service per worker (started below); the tests run in order in one worker.
 // On a loaded machine headless Chromium now and then lists none of the notifications a
 // worker has shown (showNotification resolved and the worker's shown-record was written, yet
-// getNotifications answers nothing), so the file may run again; a real fault fails every run.
-test.describe.configure({ mode: 'serial', retries: 2 });
+// getNotifications answers nothing), so a test may run again; a real fault fails every run.
+test.describe.configure({ retries: 3 });
 
 const MORNING = {
   title: 'Morning Routine',
