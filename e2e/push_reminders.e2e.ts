@@ -253,14 +253,9 @@ test('reminders turned on in the profile reach the closed app by push', async ({
     }
   };
   try {
-    const run = await fetch(`${backendUrl()}/__faults/reminders/run`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ now: nextMorningInBerlin().toISOString() }),
-    });
+    await runSenderAt(nextMorningInBerlin());
     // The run sends every subscription that is due, other tests' too (and one running beside
     // this may have sent ours): what counts is that this device's push arrives, once.
-    expect(run.status).toBe(200);
     await expect.poll(() => delivered.length).toBe(1);
     await Promise.all(delivered);
     await expect.poll(() => shownNotifications(context, origin)).toEqual([MORNING]);
@@ -268,11 +263,7 @@ test('reminders turned on in the profile reach the closed app by push', async ({
   } finally {
     push.onPush = undefined;
     await devTools.close();
-    await fetch(`${backendUrl()}/__faults/reminders/run`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ now: null }),
-    });
+    await runSenderAt(null);
   }
 });
 
@@ -342,13 +333,14 @@ function berlinDay(time: Date, months = 0, days = 0): string {
   return new Date(Date.UTC(y, m - 1 + months, d + days)).toISOString().slice(0, 10);
 }
 
-async function runSenderAt(at: Date): Promise<void> {
+/** Runs the backend's reminder sender as if it were [at]; null hands it back its own clock. */
+async function runSenderAt(at: Date | null): Promise<void> {
   const run = await fetch(`${backendUrl()}/__faults/reminders/run`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ now: at.toISOString() }),
+    body: JSON.stringify({ now: at?.toISOString() ?? null }),
   });
-  expect(run.status).toBe(200);
+  if (at) expect(run.status).toBe(200);
 }
 
 test('the morning push names the products that expire or run out within a week, until the alert is turned off', async ({
@@ -475,11 +467,7 @@ test('the morning push names the products that expire or run out within a week, 
   } finally {
     push.onPush = undefined;
     await devTools.close();
-    await fetch(`${backendUrl()}/__faults/reminders/run`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ now: null }),
-    });
+    await runSenderAt(null);
   }
 });
 
