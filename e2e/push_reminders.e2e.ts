@@ -16,15 +16,16 @@ import { HomePage } from './pages/home_page';
 import { ProfilePage } from './pages/profile_page';
 import { ShelfPage } from './pages/shelf_page';
 import { MainLayoutPage } from './pages/app_session';
+import {
+  REMINDER_LOG_CACHE,
+  reminderShownEntryUrl,
+} from '../app/src/core/platform/notifications/reminder_shown_log';
 import { backendUrl, rowsOf, signInOverApi, writeRows } from './support/backend';
 import { latestPastUtc, startClockAt } from './support/fixed_clock';
 
 test.use({ serviceWorkers: 'allow', locale: 'en-US', timezoneId: 'Europe/Berlin' });
-// One push service per worker (started below); the tests run in order in one worker.
-// On a loaded machine headless Chromium now and then lists none of the notifications a
-// worker has shown (showNotification resolved and the worker's shown-record was written, yet
-// getNotifications answers nothing), so a test may run again; a real fault fails every run.
-test.describe.configure({ retries: 3 });
+// One push service per worker (started below). Each test runs the reminder sender for its
+// own subscription only, so tests running side by side never reach each other's device.
 
 const MORNING = {
   title: 'Morning Routine',
@@ -78,18 +79,35 @@ async function pushDevTools(page: Page, context: BrowserContext, origin: string)
 }
 
 /**
- * The notifications the app's registration shows, asked of its service worker as it runs
- * now: once no page of the app is open the browser may stop the worker, and a push starts
- * it again as a new worker, so a handle taken earlier may be gone.
+ * The notifications the app's registration shows (by tag), once the app has recorded each
+ * of [tags] as shown for the local [date]; null until then. The worker and the page's
+ * scheduler write that once-a-day record after showNotification resolved, and only then is
+ * the browser asked: in Chromium a getNotifications() running while a notification is being
+ * shown can leave that notification out of every later answer, and headless Chromium closes
+ * a notification by itself about 25 s after showing it.
+ * Asked of the service worker as it runs now: once no page of the app is open the browser
+ * may stop the worker, and a push starts it again as a new worker.
  */
-async function shownNotifications(context: BrowserContext, origin: string) {
+async function notificationsShownFor(
+  context: BrowserContext,
+  origin: string,
+  date: string,
+  tags: string[],
+) {
   const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin));
-  if (!worker) return [];
-  return worker.evaluate(async () =>
-    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map(
-      (n) => ({ title: n.title, body: n.body, tag: n.tag }),
-    ),
-  );
+  if (!worker) return null;
+  const records = { cache: REMINDER_LOG_CACHE, urls: tags.map(reminderShownEntryUrl), date };
+  return worker.evaluate(async ({ cache, urls, date }) => {
+    const log = await caches.open(cache);
+    for (const url of urls) {
+      const entry = await log.match(url);
+      if (!entry || ((await entry.json()) as { date?: string }).date !== date) return null;
+    }
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    return (await scope.registration.getNotifications())
+      .map((n) => ({ title: n.title, body: n.body, tag: n.tag }))
+      .sort((a, b) => a.tag.localeCompare(b.tag));
+  }, records);
 }
 
 test('a push message shows the reminder with its texts, once, and a click opens the app', async ({
@@ -114,7 +132,9 @@ test('a push message shows the reminder with its texts, once, and a click opens 
     date: '2026-12-21',
   };
   await devTools.deliver(JSON.stringify(payload));
-  await expect.poll(() => shownNotifications(context, origin)).toEqual([MORNING]);
+  await expect
+    .poll(() => notificationsShownFor(context, origin, payload.date, [MORNING.tag]))
+    .toEqual([MORNING]);
 
   // The same reminder again for that day (the page's scheduler or a second message): not shown.
   await worker.evaluate(async () => {
@@ -126,7 +146,7 @@ test('a push message shows the reminder with its texts, once, and a click opens 
     JSON.stringify({ ...payload, slot: 'pm', id: 1, tag: 'veloura_routine_channel:1' }),
   );
   await expect
-    .poll(() => shownNotifications(context, origin))
+    .poll(() => notificationsShownFor(context, origin, payload.date, ['veloura_routine_channel:1']))
     .toEqual([
       {
         title: 'Evening Routine',
@@ -253,17 +273,18 @@ test('reminders turned on in the profile reach the closed app by push', async ({
     }
   };
   try {
-    await runSenderAt(nextMorningInBerlin());
-    // The run sends every subscription that is due, other tests' too (and one running beside
-    // this may have sent ours): what counts is that this device's push arrives, once.
+    const morning = nextMorningInBerlin();
+    await runSenderAt(morning, endpoint);
     await expect.poll(() => delivered.length).toBe(1);
     await Promise.all(delivered);
-    await expect.poll(() => shownNotifications(context, origin)).toEqual([MORNING]);
+    await expect
+      .poll(() => notificationsShownFor(context, origin, berlinDay(morning), [MORNING.tag]))
+      .toEqual([MORNING]);
+    expect(delivered).toHaveLength(1);
     expect(context.pages()).toEqual([blank]);
   } finally {
     push.onPush = undefined;
     await devTools.close();
-    await runSenderAt(null);
   }
 });
 
@@ -305,16 +326,18 @@ test('with the browser’s own push manager, the subscribe call reaches the push
       headers: { apikey: process.env.E2E_ANON_KEY ?? '' },
     })
   ).json()) as { publicKey: string };
-  await expect
-    .poll(() =>
-      page.evaluate(() => (globalThis as { __subscribeCalls?: unknown[] }).__subscribeCalls),
-    )
-    .toEqual([{ userVisibleOnly: true, key: key.publicKey, outcome: expect.any(String) }]);
-  const [call] = (await page.evaluate(
-    () => (globalThis as { __subscribeCalls?: unknown[] }).__subscribeCalls,
-  )) as { outcome: string }[];
+  // Every settings change asks again while there is no subscription, and so does the
+  // profile's first load when it answers after the user's changes: one call or more.
   // Headless Chromium has no vendor push service: the browser refuses at that boundary.
-  expect(call.outcome).toBe('AbortError');
+  const distinctCalls = async () => {
+    const calls = await page.evaluate(
+      () => (globalThis as { __subscribeCalls?: unknown[] }).__subscribeCalls ?? [],
+    );
+    return [...new Set(calls.map((call) => JSON.stringify(call)))].map((c) => JSON.parse(c));
+  };
+  await expect
+    .poll(distinctCalls)
+    .toEqual([{ userVisibleOnly: true, key: key.publicKey, outcome: 'AbortError' }]);
   // Nothing reached the backend, and the page's own schedule still holds the reminder.
   const pending = await page.evaluate(
     () => Object.entries(localStorage).find(([k]) => k.endsWith('pending_notifications'))?.[1],
@@ -333,14 +356,17 @@ function berlinDay(time: Date, months = 0, days = 0): string {
   return new Date(Date.UTC(y, m - 1 + months, d + days)).toISOString().slice(0, 10);
 }
 
-/** Runs the backend's reminder sender as if it were [at]; null hands it back its own clock. */
-async function runSenderAt(at: Date | null): Promise<void> {
+/**
+ * Runs the backend's reminder sender as if it were [at], for the subscription of [endpoint]
+ * alone: the backend's own clock and every other test's device are left as they are.
+ */
+async function runSenderAt(at: Date, endpoint: string): Promise<void> {
   const run = await fetch(`${backendUrl()}/__faults/reminders/run`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ now: at?.toISOString() ?? null }),
+    body: JSON.stringify({ now: at.toISOString(), endpoint }),
   });
-  if (at) expect(run.status).toBe(200);
+  expect(run.status).toBe(200);
 }
 
 test('the morning push names the products that expire or run out within a week, until the alert is turned off', async ({
@@ -432,15 +458,15 @@ test('the morning push names the products that expire or run out within a week, 
   };
   try {
     const morning = nextMorningInBerlin(today);
-    await runSenderAt(morning);
-    await runSenderAt(new Date(morning.getTime() + 60_000));
+    await runSenderAt(morning, endpoint);
+    await runSenderAt(new Date(morning.getTime() + 60_000), endpoint);
     await expect
       .poll(() => received.map((m) => m.type).sort())
       .toEqual(['routine_reminder', 'use_soon']);
     await delivered;
     await expect
-      .poll(async () =>
-        (await shownNotifications(context, origin)).sort((a, b) => a.tag.localeCompare(b.tag)),
+      .poll(() =>
+        notificationsShownFor(context, origin, berlinDay(morning), [MORNING.tag, useSoon.tag]),
       )
       .toEqual([MORNING, useSoon]);
 
@@ -460,14 +486,13 @@ test('the morning push names the products that expire or run out within a week, 
       .toEqual([{ product_alerts_enabled: false }]);
     received.length = 0;
     const nextMorning = nextMorningInBerlin(new Date(morning.getTime() + 60_000));
-    await runSenderAt(nextMorning);
+    await runSenderAt(nextMorning, endpoint);
     await expect.poll(() => received.map((m) => m.type)).toEqual(['routine_reminder']);
-    await runSenderAt(new Date(nextMorning.getTime() + 5 * 60_000));
+    await runSenderAt(new Date(nextMorning.getTime() + 5 * 60_000), endpoint);
     expect(received.map((m) => m.type)).toEqual(['routine_reminder']);
   } finally {
     push.onPush = undefined;
     await devTools.close();
-    await runSenderAt(null);
   }
 });
 
@@ -506,8 +531,11 @@ test('without push, the open page shows the use-soon alert after the morning rem
 
   await page.clock.fastForward('06:00');
   await expect
-    .poll(async () =>
-      (await shownNotifications(context, origin)).sort((a, b) => a.tag.localeCompare(b.tag)),
+    .poll(() =>
+      notificationsShownFor(context, origin, berlinDay(today), [
+        MORNING.tag,
+        'veloura_routine_channel:2',
+      ]),
     )
     .toEqual([
       MORNING,

@@ -93,8 +93,7 @@ if (pwStatus === 0 && existsSync(path.join(repoRoot, 'e2e', 'playwright.config.t
   });
   const pr = readJson(pwJson);
   if (pr?.stats) {
-    passed += (pr.stats.expected ?? 0) + (pr.stats.flaky ?? 0);
-    if (pr.stats.flaky) console.log(`${pr.stats.flaky} end-to-end test(s) passed only on a retry`);
+    passed += pr.stats.expected ?? 0;
     failed += pr.stats.unexpected ?? 0;
     if (pwStatus !== 0 && (pr.stats.unexpected ?? 0) === 0) failed += 1;
   } else if (pwStatus !== 0) {

@@ -3,6 +3,8 @@
  *   POST /__faults/reminders/run   {"now"?: ISO time}  sets the clock (optional; null goes
  *                                                      back to real time), runs once, answers
  *                                                      the run's counts
+ *        {"now": ISO time, "endpoint": "…"}            runs once as if it were "now" for that
+ *                                                      subscription alone; the clock stays
  *   POST /__faults/reminders/trust {"pem": "…"}        trusts a test push service's certificate
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -19,6 +21,15 @@ export async function handleReminderControl(
   const body = parsed.ok && isPlainObject(parsed.value) ? parsed.value : {};
   if (req.method !== 'POST') {
     sendJson(res, 405, { message: 'Use POST' });
+    return;
+  }
+  if (path === '/__faults/reminders/run' && typeof body.endpoint === 'string') {
+    const at = typeof body.now === 'string' ? new Date(body.now) : new Date(NaN);
+    if (Number.isNaN(at.getTime())) {
+      sendJson(res, 400, { message: '"now" must be an ISO-8601 time' });
+      return;
+    }
+    sendJson(res, 200, await reminders.runFor(body.endpoint, at));
     return;
   }
   if (path === '/__faults/reminders/run') {
@@ -39,5 +50,7 @@ export async function handleReminderControl(
     sendJson(res, 200, {});
     return;
   }
-  sendJson(res, 400, { message: 'POST /__faults/reminders/run {now} or /trust {pem}' });
+  sendJson(res, 400, {
+    message: 'POST /__faults/reminders/run {now, endpoint?} or /trust {pem}',
+  });
 }

@@ -22,6 +22,11 @@ export interface LocalReminders {
   setClock(time: Date | null): void;
   /** One run now (after any run in progress). */
   runNow(): Promise<SendRemindersResult>;
+  /**
+   * One run as if it were [at], for the subscription of [endpoint] alone, leaving the clock
+   * as it is: tests running side by side each bring their own device's morning.
+   */
+  runFor(endpoint: string, at: Date): Promise<SendRemindersResult>;
   /** Trusts this certificate authority (PEM) for push services (tests). */
   trust(pem: string): void;
   stop(): Promise<void>;
@@ -53,27 +58,30 @@ export async function startLocalReminders(options: LocalRemindersOptions): Promi
   const nodeTransport = new NodePushTransport();
   const transport = options.transport ?? nodeTransport.send;
   const vapid = { ...keys, subject: settings.vapidSubject };
-  let last: SendRemindersResult = { sent: 0, removed: 0, retrying: 0, refused: 0 };
-  const run = async (at: Date) => {
+  const send = async (at: Date, endpoint?: string): Promise<SendRemindersResult> => {
     try {
-      last = await sendDueReminders({
+      return await sendDueReminders({
         sql: async (sql, params) =>
           db.transaction(async (tx) => (await tx.query(sql, params)).rows),
         vapid,
         now: at,
         transport,
         // A development server: the test push services listen on loopback.
-        isAllowedEndpoint: (endpoint) => endpoint.protocol === 'https:',
+        isAllowedEndpoint: (url) => url.protocol === 'https:',
+        endpoint,
         log,
       });
     } catch (error) {
       log(
         `send-reminders: the run failed: ${error instanceof Error ? error.message : String(error)}`,
       );
-      last = { sent: 0, removed: 0, retrying: 0, refused: 0 };
+      return { sent: 0, removed: 0, retrying: 0, refused: 0 };
     }
   };
-  const ticker = new ReminderTicker(run, now);
+  let last: SendRemindersResult = { sent: 0, removed: 0, retrying: 0, refused: 0 };
+  const ticker = new ReminderTicker(async (at) => {
+    last = await send(at);
+  }, now);
   if (settings.reminderTicker) ticker.start();
   return {
     vapidPublicKey: keys.publicKey,
@@ -85,6 +93,8 @@ export async function startLocalReminders(options: LocalRemindersOptions): Promi
       await ticker.runNow();
       return last;
     },
+    // Slots are claimed in the database, so this may overlap a minute's run.
+    runFor: (endpoint, at) => send(at, endpoint),
     trust: (pem) => nodeTransport.trust(pem),
     stop: () => ticker.stop(),
   };

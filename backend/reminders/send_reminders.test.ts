@@ -259,6 +259,26 @@ describe.each(variants)('the reminder sender ($name)', ({ start }) => {
       expect(requests).toBe(1);
     });
 
+    it('a test run for one device sends to it alone, at its own time, and leaves the clock', async () => {
+      const mine = await subscribe('Europe/Berlin', '07:30');
+      const other = await subscribe('Europe/Berlin', '07:30');
+      const runFor = (body: unknown) =>
+        fetch(`${backend.url}/__faults/reminders/run`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const before = backend.server.reminders.now().getTime();
+      const run = await runFor({ now: '2026-12-21T06:30:00Z', endpoint: mine.endpoint });
+      expect(run.status).toBe(200);
+      expect(await run.json()).toMatchObject({ sent: 1 });
+      expect(push.received.map((r) => r.path)).toEqual([new URL(mine.endpoint).pathname]);
+      expect(await rowOf(other)).toEqual({ am: null, pm: null });
+      // The minute's runs keep the real time: no other device's morning came with it.
+      expect(Math.abs(backend.server.reminders.now().getTime() - before)).toBeLessThan(60_000);
+      expect((await runFor({ endpoint: mine.endpoint })).status).toBe(400);
+    });
+
     it('a run missed while the server was down sends within 10 minutes, and not after', async () => {
       const late = await subscribe('Europe/Berlin', '07:30');
       const tooLate = await subscribe('Europe/Berlin', '07:20');

@@ -111,6 +111,8 @@ export interface SendRemindersOptions {
    * senders give one; without it only the name is checked.
    */
   resolveHost?: HostResolver;
+  /** Only the subscription of this endpoint (test runs, which each move their own clock). */
+  endpoint?: string;
   log?: (line: string) => void;
 }
 
@@ -226,6 +228,7 @@ export async function sendDueReminders(
   const result: SendRemindersResult = { sent: 0, removed: 0, retrying: 0, refused: 0 };
   const rows = (await sql(SELECT_CANDIDATES, [])) as unknown as SubscriptionRow[];
   for (const row of rows) {
+    if (options.endpoint !== undefined && row.endpoint !== options.endpoint) continue;
     if (!allowed(row.endpoint, isAllowed)) {
       log(`send-reminders: the endpoint of a subscription of user ${row.user_id} is not allowed`);
       continue;

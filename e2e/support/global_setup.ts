@@ -19,7 +19,13 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const secret = process.env.VELOURA_JWT_SECRET;
   if (!secret)
     throw new Error("Run end-to-end tests with scripts/e2e.mjs (it sets the run's secret)");
-  const backend = await startBackendProcess({ port, dataDir, siteUrl: appUrl });
+  // No minute runs of the reminder sender: the push tests run it for their own device.
+  const backend = await startBackendProcess({
+    port,
+    dataDir,
+    siteUrl: appUrl,
+    env: { VELOURA_REMINDER_TICKER: '0' },
+  });
   process.env.E2E_BACKEND_URL = backend.url;
   process.env.E2E_ANON_KEY = backend.anonKey;
   const productPort = Number(process.env.E2E_PRODUCT_DATABASE_PORT || 0);

@@ -10,7 +10,8 @@ export interface ReminderShownLog {
   markShown(tag: string, date: string): Promise<void>;
 }
 
-function entryUrl(tag: string): string {
+/** Where the date [tag] was last shown for is kept in that cache. */
+export function reminderShownEntryUrl(tag: string): string {
   return `/__reminder-shown/${encodeURIComponent(tag)}`;
 }
 
@@ -18,7 +19,7 @@ function entryUrl(tag: string): string {
 export const cacheReminderShownLog: ReminderShownLog = {
   async shownOn(tag) {
     if (typeof caches === 'undefined') return null;
-    const entry = await (await caches.open(REMINDER_LOG_CACHE)).match(entryUrl(tag));
+    const entry = await (await caches.open(REMINDER_LOG_CACHE)).match(reminderShownEntryUrl(tag));
     if (!entry) return null;
     const { date } = (await entry.json()) as { date?: unknown };
     return typeof date === 'string' ? date : null;
@@ -28,7 +29,7 @@ export const cacheReminderShownLog: ReminderShownLog = {
     await (
       await caches.open(REMINDER_LOG_CACHE)
     ).put(
-      entryUrl(tag),
+      reminderShownEntryUrl(tag),
       new Response(JSON.stringify({ date }), { headers: { 'Content-Type': 'application/json' } }),
     );
   },
