@@ -52,6 +52,8 @@ let status = run(bin('vite'), [
   '--emptyOutDir',
   '--logLevel',
   'warn',
+  // Each run builds into a folder of its own, so runs side by side need not wait on each other.
+  '--bypass-lock',
 ]);
 if (status === 0) {
   const args = process.argv.slice(2).map((a) => (a.startsWith('e2e/') ? a.slice(4) : a));
