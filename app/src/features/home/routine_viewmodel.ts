@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier';
+import { PerUserViewModel } from '../../core/viewmodels/session_scope';
 import { now as systemNow } from '../../core/clock';
 import {
   isDueOn,
@@ -79,7 +79,7 @@ function hasProductLink(step: RoutineStep): step is RoutineStep & { shelfItemId:
  * completed-today flags and the completion days behind the streak. Work still running
  * for an earlier owner, or an overtaken load, changes nothing when it finishes.
  */
-export class RoutineViewModel extends ChangeNotifier {
+export class RoutineViewModel extends PerUserViewModel {
   private readonly gateway: RoutineGateway;
   private readonly now: () => Date;
 
