@@ -383,10 +383,24 @@ export class DirectTablesStore {
     this.host.changes?.emit('skincare_categories', userId);
   }
 
-  /** Removes the category with [id] from every list it is in. */
+  /**
+   * Removes the category with [id] from every list it is in; a local write of each, so a
+   * list fetched before the removal is not stored over it (and the category back).
+   */
   async removeCategory(id: string): Promise<void> {
     const db = await this.host.database();
-    await db.execute('DELETE FROM skincare_categories WHERE id = ?', [id]);
+    const lists = await db.query('SELECT DISTINCT user_id FROM skincare_categories WHERE id = ?', [
+      id,
+    ]);
+    for (const { user_id: owner } of lists) {
+      await this.host.writeAndQueue(String(owner), async (tx) => {
+        await tx.execute('DELETE FROM skincare_categories WHERE id = ? AND user_id = ?', [
+          id,
+          owner,
+        ]);
+        return [];
+      });
+    }
     this.host.changes?.emit('skincare_categories', null);
   }
 }

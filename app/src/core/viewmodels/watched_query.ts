@@ -21,6 +21,17 @@ export interface WatchedQueryOptions<T> {
   failureLog: string;
 }
 
+/** Whether two lists hold the same records, field for field, in the same order. */
+export function sameRecordLists(
+  a: readonly { toJson(): unknown }[],
+  b: readonly { toJson(): unknown }[],
+): boolean {
+  return (
+    a.length === b.length &&
+    a.every((record, i) => JSON.stringify(record.toJson()) === JSON.stringify(b[i].toJson()))
+  );
+}
+
 /** How a read ended: its answer landed, or it was overtaken and dropped. */
 export type ReadOutcome = 'landed' | 'dropped';
 

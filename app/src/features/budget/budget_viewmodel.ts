@@ -4,7 +4,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
-import { WatchedQuery } from '../../core/viewmodels/watched_query';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 
 /** Colour of an allocation whose products carry none. */
 export const FALLBACK_ALLOCATION_COLOR = '0xFF9E9E9E';
@@ -70,8 +70,12 @@ export class BudgetViewModel extends PerUserViewModel {
       tables: [SHELF_TABLE],
       read: (userId) => gateway.readShelfItems(userId),
       onRead: (items) => {
+        const first = !this._hasRead;
         this._hasRead = true;
-        this.updateFromShelf(items);
+        // The same products again (a refresh began or ended): the figures stand, the
+        // loading state may not.
+        if (!first && sameRecordLists(items, this.shelfItems)) this.notifyListeners();
+        else this.updateFromShelf(items);
       },
       failureLog: "Error reading the budget's products: ",
     });

@@ -4,7 +4,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
-import { WatchedQuery } from '../../core/viewmodels/watched_query';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 import { formatLoggedDate } from './logged_date';
 
 export const JOURNAL_LOAD_FALLBACK = 'Could not load your journal. Try again.';
@@ -32,14 +32,6 @@ export interface JournalViewModelOptions {
 }
 
 const JOURNAL_TABLE = 'journal_entries';
-
-/** Whether two lists hold the same entries, field for field, in the same order. */
-function sameEntries(a: readonly JournalEntry[], b: readonly JournalEntry[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((entry, i) => JSON.stringify(entry.toJson()) === JSON.stringify(b[i].toJson()))
-  );
-}
 
 /** A skin score outside 0 … 100 (or not a whole number). */
 export class SkinScoreRangeError extends RangeError {
@@ -80,7 +72,7 @@ export class JournalViewModel extends PerUserViewModel {
       tables: [JOURNAL_TABLE],
       read: (userId) => gateway.readJournalEntries(userId),
       onRead: (entries) => {
-        if (sameEntries(entries, this.entries)) return;
+        if (sameRecordLists(entries, this.entries)) return;
         this.entries = entries;
         this.notifyListeners();
       },

@@ -3,7 +3,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
-import { WatchedQuery } from '../../core/viewmodels/watched_query';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 
 /** The filter value that shows every product. */
 export const ALL_CATEGORIES_FILTER = 'All';
@@ -127,7 +127,8 @@ export class ShelfViewModel extends PerUserViewModel {
       tables: [SHELF_TABLE],
       read: (userId) => gateway.readShelfItems(userId),
       onRead: (items) => {
-        this.items = items;
+        // The same products again keep their list, so what is drawn from it stands.
+        if (!sameRecordLists(items, this.items)) this.items = items;
         this._changed();
       },
       failureLog: 'Error reading shelf items: ',
@@ -137,7 +138,7 @@ export class ShelfViewModel extends PerUserViewModel {
       tables: [CATEGORIES_TABLE],
       read: (userId) => gateway.readCategories(userId),
       onRead: (categories) => {
-        this.categories = categories;
+        if (!sameRecordLists(categories, this.categories)) this.categories = categories;
         this._changed();
       },
       failureLog: 'Error reading categories: ',
