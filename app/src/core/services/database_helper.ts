@@ -1026,8 +1026,8 @@ export class DatabaseHelper {
       ]);
       return false;
     });
-    if (!stillQueued) this.changes.emit(local.table, null);
     if (!stillQueued) {
+      this.changes.emit(local.table, null);
       this._uploadedPhotos.set(localPath, url);
       await this._deleteFile(localPath);
     }
