@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   installOfflineGateway,
   type InstalledOfflineGateway,
@@ -13,6 +13,8 @@ import { FakeIncomingLinks } from './core/platform/links/links.testing';
 import { afterFirstFrame } from './core/widgets/after_first_frame';
 import { BudgetViewModel } from './features/budget/budget_viewmodel';
 import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
+import { sampleProduct } from './core/services/sample_product.testing';
+import { SessionScope } from './core/viewmodels/session_scope';
 import { buildRegistry, VelouraApp } from './veloura_app';
 
 describe('_isRecoveryCodeRoute', () => {
@@ -42,32 +44,26 @@ afterEach(() => {
 });
 
 describe('the registry', () => {
-  it('makes one instance per view model and keeps the budget in step with the shelf', () => {
-    const order: string[] = [];
-    const setLoading = vi
-      .spyOn(BudgetViewModel.prototype, 'setLoading')
-      .mockImplementation((loading) => {
-        order.push(`loading:${loading}`);
-      });
-    const update = vi
-      .spyOn(BudgetViewModel.prototype, 'updateFromShelf')
-      .mockImplementation((items) => {
-        order.push(`items:${items.length}`);
-      });
+  it('makes one instance per view model; budget and shelf follow the shelf table unwired', async () => {
     const currency = new CurrencyViewModel('USD', '$');
     const registry = buildRegistry(currency);
-    const budget = registry.get(BudgetViewModel);
-    expect(registry.get(BudgetViewModel)).toBe(budget);
-    expect(order).toEqual(['loading:false', 'items:0']);
-    const shelf = registry.get(ShelfViewModel);
-    shelf.isLoading = true;
-    shelf.notifyListeners();
-    expect(order).toEqual(['loading:false', 'items:0', 'loading:true', 'items:0']);
-    registry.dispose();
+    try {
+      SessionScope.shared.setUser('u1');
+      const budget = registry.get(BudgetViewModel);
+      expect(registry.get(BudgetViewModel)).toBe(budget);
+      const shelf = registry.get(ShelfViewModel);
+      await shelf.fetchShelf('u1');
+      // Written past both view models, straight through the gateway.
+      await installed.gateway.addShelfItem('u1', sampleProduct({ id: 'p1', price: 12 }));
+      await waitFor(() => expect(budget.totalMonthlySpend).toBe(12));
+      expect(shelf.items.map((i) => i.id)).toEqual(['p1']);
+      expect(budget.isLoading).toBe(false);
+    } finally {
+      SessionScope.shared.clearAll();
+      registry.dispose();
+    }
     expect(currency.isDisposed).toBe(false);
-    expect(shelf.isDisposed).toBe(true);
-    setLoading.mockRestore();
-    update.mockRestore();
+    expect(registry.get(ShelfViewModel).isDisposed).toBe(true);
   });
 });
 

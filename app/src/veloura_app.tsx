@@ -13,51 +13,21 @@ import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
 import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmodel';
 
 /**
- * One instance of each view model, in lookup order. The budget follows the
- * shelf: once right after it is made and on every shelf notification it gets
- * the shelf's loading flag first and then its full product list.
+ * One instance of each view model, in lookup order. None is wired to another: each reads
+ * what it shows from the local store and follows its changes (the budget and the usage
+ * forecast read the shelf's table), and each per-user one joins the session scope itself.
  */
 export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRegistry {
-  const registry = new ViewModelRegistry();
-  registry
+  return new ViewModelRegistry()
     .registerValue(CurrencyViewModel, currencyViewModel)
     .register(AuthViewModel, () => new AuthViewModel())
     .register(RoutineViewModel, () => new RoutineViewModel())
     .register(ShelfViewModel, () => new ShelfViewModel())
-    .register(
-      BudgetViewModel,
-      () => new BudgetViewModel(),
-      (budget) => {
-        const shelf = registry.get(ShelfViewModel);
-        const follow = () => {
-          budget.setLoading(shelf.isLoading);
-          budget.updateFromShelf(shelf.items);
-        };
-        follow();
-        return shelf.addListener(follow);
-      },
-    )
+    .register(BudgetViewModel, () => new BudgetViewModel())
     .register(ScannerViewModel, () => new ScannerViewModel())
     .register(JournalViewModel, () => new JournalViewModel())
     .register(AvoidListViewModel, () => new AvoidListViewModel())
-    .register(
-      UsageForecastViewModel,
-      () => new UsageForecastViewModel(),
-      (forecast) => {
-        const shelf = registry.get(ShelfViewModel);
-        // Only a new product list (a fetch, an edit, a use) can change a forecast; the
-        // search and filter notifications pass by.
-        let followed: readonly unknown[] | null = null;
-        const follow = () => {
-          if (shelf.isLoading || shelf.items === followed) return;
-          followed = shelf.items;
-          void forecast.refresh(shelf.currentUserId ?? '', shelf.items);
-        };
-        follow();
-        return shelf.addListener(follow);
-      },
-    );
-  return registry;
+    .register(UsageForecastViewModel, () => new UsageForecastViewModel());
 }
 
 export interface VelouraAppProps {

@@ -38,18 +38,18 @@ export class CategoryRecords {
         const categories = ((rows ?? []) as unknown[]).map((row) => SkincareCategory.fromJson(row));
         // An answer that outlived its session (a sign-out or another user's sign-in while it
         // was on its way) is another user's list: neither kept nor shown.
-        if (!(await isSessionOf(client, owner))) return this._knownCategories(owner);
+        if (!(await isSessionOf(client, owner))) return this.knownCategories(owner);
         if (owner.length > 0) {
           await gateway.database.directTables.saveCategories(owner, categories, expected);
         }
         return categories;
       },
-      () => this._knownCategories(owner),
+      () => this.knownCategories(owner),
     );
   }
 
   /** The kept list of [owner] and, after it, categories kept only in memory. */
-  private async _knownCategories(owner: string): Promise<SkincareCategory[]> {
+  async knownCategories(owner: string): Promise<SkincareCategory[]> {
     const kept =
       owner.length > 0 ? await this._gateway.database.directTables.getCategories(owner) : [];
     const keptIds = new Set(kept.map((c) => c.id));
@@ -79,6 +79,7 @@ export class CategoryRecords {
       },
       () => {
         this._mockCategories.push(created);
+        gateway.database.changes.emit('skincare_categories', userId);
         return created;
       },
     );
@@ -109,6 +110,7 @@ export class CategoryRecords {
         if (index < 0) return undefined;
         const replaced = category.copyWith({ id });
         this._mockCategories[index] = replaced;
+        gateway.database.changes.emit('skincare_categories', replaced.userId ?? null);
         return replaced;
       },
     );
@@ -127,6 +129,7 @@ export class CategoryRecords {
       },
       () => {
         this._mockCategories = this._mockCategories.filter((c) => c.id !== id);
+        gateway.database.changes.emit('skincare_categories', null);
         return true;
       },
     );

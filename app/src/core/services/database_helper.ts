@@ -25,6 +25,7 @@ import { PICKED_IMAGES_FOLDER } from '../platform/image_picker';
 import { debugLog } from '../platform/log';
 import { BroadcastFeed } from './broadcast_feed';
 import { PHOTO_COLUMNS, photoObjectOf, type PhotoObject } from './photo_objects';
+import { StoreChanges } from './store_changes';
 import { CACHE_TABLES } from './direct_tables_schema';
 import { DIRECT_SYNC_TABLE_NAMES, type DirectSyncTableName } from './direct_tables';
 import { DirectTablesStore } from './direct_tables_store';
@@ -245,6 +246,8 @@ export class DatabaseHelper {
   private readonly _database = new LoadOnce(() => this._open());
   private readonly _localRevisions = new Map<string, number>();
   private readonly _syncQueueChanges = new BroadcastFeed<string>();
+  /** Each committed change of a cache table, for the screens that show it. */
+  readonly changes = new StoreChanges();
   private _lastPhotoMicros = 0;
   private _cacheClears = 0;
   /**
@@ -298,6 +301,7 @@ export class DatabaseHelper {
       writeAndQueue: (userId, write) => this._writeAndQueue(userId, write),
       replaceIfUnchanged: (userId, expected, replace) =>
         this._replaceIfUnchanged(userId, expected, replace),
+      changes: this.changes,
     });
     return this._directTables;
   }
@@ -454,6 +458,7 @@ export class DatabaseHelper {
     expectedRevision: number,
   ): Promise<void> {
     const db = await this.database;
+    let changed = false;
     await db.transaction(async (tx) => {
       if (this.localRevision(userId) !== expectedRevision) return;
       const cached = new Map<string, SqlRow>();
@@ -482,11 +487,13 @@ export class DatabaseHelper {
       }
       // Most fetches bring back what is stored: leave the rows as they are then.
       if (!storedRowsEqual(cached, merged.values())) {
+        changed = true;
         await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
         for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
       }
       if (localTable === 'routines') await markCacheLoaded(tx, userId, 'routines');
     });
+    if (changed) this.changes.emit(localTable, userId);
   }
 
   /** The local row a queued INSERT or UPDATE task carries, or null when it cannot be read. */
@@ -566,6 +573,7 @@ export class DatabaseHelper {
       }
       this._recordLocalWrite(userId);
     });
+    this.changes.emit(local.table, userId);
     if (queues) this._syncQueueChanges.emit(userId);
   }
 
@@ -625,6 +633,7 @@ export class DatabaseHelper {
       }
       this._recordLocalWrite(userId);
     });
+    this.changes.emit('routines', userId);
     if (queues) this._syncQueueChanges.emit(userId);
   }
 
@@ -662,6 +671,7 @@ export class DatabaseHelper {
       this._recordLocalWrite(userId);
       return true;
     });
+    if (deleted) this.changes.emit('routines', userId);
     if (deleted && queues) this._syncQueueChanges.emit(userId);
   }
 
@@ -695,6 +705,7 @@ export class DatabaseHelper {
       this._recordLocalWrite(userId);
       return numbered;
     });
+    this.changes.emit('routines', userId);
     if (queues) this._syncQueueChanges.emit(userId);
     return stored;
   }
@@ -1016,6 +1027,7 @@ export class DatabaseHelper {
       return false;
     });
     if (!stillQueued) {
+      this.changes.emit(local.table, null);
       this._uploadedPhotos.set(localPath, url);
       await this._deleteFile(localPath);
     }
@@ -1101,6 +1113,7 @@ export class DatabaseHelper {
       }
       if (userId !== undefined) this._recordLocalWrite(userId);
     });
+    this.changes.emitTables(CACHE_TABLES, userId ?? null);
   }
 
   /** Deletes cached steps except those a queued change or a queued renumbering names. */
@@ -1132,25 +1145,30 @@ export class DatabaseHelper {
   async insertShelfItem(userId: string, item: ShelfItem): Promise<void> {
     const db = await this.database;
     await db.insertOrReplace('shelf_items', shelfRow(item, userId));
+    this.changes.emit('shelf_items', userId);
   }
 
   async updateShelfItem(userId: string, item: ShelfItem): Promise<void> {
     const db = await this.database;
     await this._updateRow(db, 'shelf_items', shelfRow(item, userId), item.id, userId);
+    this.changes.emit('shelf_items', userId);
   }
 
   async deleteShelfItem(userId: string, itemId: string): Promise<void> {
     const db = await this.database;
     await db.execute('DELETE FROM shelf_items WHERE id = ? AND user_id = ?', [itemId, userId]);
+    this.changes.emit('shelf_items', userId);
   }
 
   async insertJournalEntry(userId: string, entry: JournalEntry): Promise<void> {
     const db = await this.database;
     await db.insertOrReplace('journal_entries', journalRow(entry, userId));
+    this.changes.emit('journal_entries', userId);
   }
 
   async deleteJournalEntry(userId: string, entryId: string): Promise<void> {
     const db = await this.database;
     await db.execute('DELETE FROM journal_entries WHERE id = ? AND user_id = ?', [entryId, userId]);
+    this.changes.emit('journal_entries', userId);
   }
 }

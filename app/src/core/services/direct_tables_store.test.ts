@@ -96,4 +96,22 @@ describe('the daily loop in the local store', () => {
     ]);
     expect(await tables.getCategories('u2')).toEqual([]);
   });
+
+  it('a category removed while a list was on its way is not stored back with that list', async () => {
+    const { store, tables } = freshStore();
+    const mine = new SkincareCategory({
+      id: 'a',
+      name: 'Mine',
+      color: '0xFF112233',
+      isDefault: false,
+      userId: 'u1',
+    });
+    await tables.saveCategories('u1', [mine]);
+    const fetchedAt = store.localRevision('u1');
+    await tables.removeCategory('a');
+    // The list fetched before the removal still holds the category.
+    await tables.saveCategories('u1', [mine], fetchedAt);
+    expect(await tables.getCategories('u1')).toEqual([]);
+    expect(await store.getSyncTasks('u1')).toEqual([]);
+  });
 });

@@ -8,6 +8,7 @@ import { SkincareCategory, formatIsoTime, type JsonMap } from '../models';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import type { QueuedChange } from './database_helper';
 import { stepCompletionItemId } from './direct_tables';
+import type { StoreChanges } from './store_changes';
 import type { StepTick } from './direct_tables_sync';
 import { DEFAULT_USER_SETTINGS } from './user_settings';
 
@@ -24,6 +25,8 @@ export interface DirectTablesHost {
     expected: number,
     replace: (tx: SqlExecutor) => Promise<void>,
   ): Promise<void>;
+  /** Where each committed change is announced. */
+  changes?: StoreChanges;
 }
 
 function parseSettings(text: unknown): JsonMap {
@@ -78,6 +81,7 @@ export class DirectTablesStore {
         },
       ];
     });
+    this.host.changes?.emit('routine_step_completions', userId);
   }
 
   async getStepCompletions(userId: string, completionDate: string): Promise<string[]> {
@@ -135,6 +139,7 @@ export class DirectTablesStore {
         });
       }
     });
+    this.host.changes?.emit('routine_step_completions', userId);
   }
 
   /** Replaces the day's ticks by the fetched ones, keeping ticks still queued. */
@@ -164,6 +169,7 @@ export class DirectTablesStore {
         });
       }
     });
+    this.host.changes?.emit('routine_step_completions', userId);
   }
 
   // ---- completed days ------------------------------------------------------
@@ -185,6 +191,7 @@ export class DirectTablesStore {
         },
       ];
     });
+    this.host.changes?.emit('daily_completion_log', userId);
   }
 
   /** The user's completed days as date keys, oldest first. */
@@ -228,6 +235,7 @@ export class DirectTablesStore {
         });
       }
     });
+    this.host.changes?.emit('daily_completion_log', userId);
   }
 
   // ---- settings ------------------------------------------------------------
@@ -275,6 +283,7 @@ export class DirectTablesStore {
         },
       ];
     });
+    this.host.changes?.emit('user_settings', userId);
   }
 
   /**
@@ -299,6 +308,7 @@ export class DirectTablesStore {
         settings: JSON.stringify(merged),
       });
     });
+    this.host.changes?.emit('user_settings', userId);
   }
 
   // ---- categories ----------------------------------------------------------
@@ -342,6 +352,7 @@ export class DirectTablesStore {
     } else {
       await (await this.host.database()).transaction(replace);
     }
+    this.host.changes?.emit('skincare_categories', userId);
   }
 
   /**
@@ -369,11 +380,27 @@ export class DirectTablesStore {
       });
       return [];
     });
+    this.host.changes?.emit('skincare_categories', userId);
   }
 
-  /** Removes the category with [id] from every list it is in. */
+  /**
+   * Removes the category with [id] from every list it is in; a local write of each, so a
+   * list fetched before the removal is not stored over it (and the category back).
+   */
   async removeCategory(id: string): Promise<void> {
     const db = await this.host.database();
-    await db.execute('DELETE FROM skincare_categories WHERE id = ?', [id]);
+    const lists = await db.query('SELECT DISTINCT user_id FROM skincare_categories WHERE id = ?', [
+      id,
+    ]);
+    for (const { user_id: owner } of lists) {
+      await this.host.writeAndQueue(String(owner), async (tx) => {
+        await tx.execute('DELETE FROM skincare_categories WHERE id = ? AND user_id = ?', [
+          id,
+          owner,
+        ]);
+        return [];
+      });
+    }
+    this.host.changes?.emit('skincare_categories', null);
   }
 }

@@ -18,6 +18,7 @@ import { DailyLoopRecords, type CachedRoutineDay } from './daily_loop_records';
 import { DatabaseHelper } from './database_helper';
 import { GatewayClient, OFFLINE_ACCOUNT_MESSAGE } from './gateway_client';
 import { LocalFirstRecords } from './local_first_records';
+import type { StoreChanges } from './store_changes';
 import type { StoredSession } from './stored_session';
 import { SyncService } from './sync_service';
 import type { StepTick } from './direct_tables_sync';
@@ -335,6 +336,28 @@ export class SupabaseService {
   /** Replaces the result of one history entry in place; the entry keeps its place. */
   updateScanHistory(userId: string, id: string, result: JsonMap): Promise<void> {
     return this._budgetAndScans.updateScanHistory(userId, id, result);
+  }
+
+  // ---- What this device holds, for screens that follow the store ----
+
+  /** Every committed change of a local table, announced right after its transaction. */
+  get storeChanges(): StoreChanges {
+    return this._client.database.changes;
+  }
+
+  /** The user's products as stored here (no network). */
+  readShelfItems(userId: string): Promise<ShelfItem[]> {
+    return this._client.database.getShelfItems(userId);
+  }
+
+  /** The categories the user last saw, and those kept only in memory (no network). */
+  readCategories(userId: string): Promise<SkincareCategory[]> {
+    return this._categories.knownCategories(userId);
+  }
+
+  /** The user's journal entries as stored here, newest first (no network). */
+  readJournalEntries(userId: string): Promise<JournalEntry[]> {
+    return this._client.database.getJournalEntries(userId);
   }
 
   // ---- Session end ----

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../change_notifier';
+import { PerUserViewModel } from './session_scope';
 
 /** Inserts "," after every digit that is followed by a positive multiple of three digits. */
 const THOUSANDS = /(\d{1,3})(?=(\d{3})+(?!\d))/g;
@@ -85,7 +85,7 @@ function defaultLocale(): string {
  * form; any other currency is written by the locale's rules for it ("€12.50" in English,
  * "12,50 €" in German). Stored amounts are never converted.
  */
-export class CurrencyViewModel extends ChangeNotifier {
+export class CurrencyViewModel extends PerUserViewModel {
   currencyCode: string;
   currencySymbol: string;
   private readonly _locale: string;

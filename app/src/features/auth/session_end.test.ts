@@ -12,6 +12,7 @@ import { RoutineViewModel } from '../home/routine_viewmodel';
 import { JournalViewModel } from '../journal/journal_viewmodel';
 import { ScannerViewModel } from '../scanner/scanner_viewmodel';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
+import { PerUserViewModel } from '../../core/viewmodels/session_scope';
 import { clearUserViewModels } from './session_end';
 import { runSignOutFlow } from './sign_out_flow';
 
@@ -116,13 +117,40 @@ describe('the end of a session on this device', () => {
 
   it('account deletion clears the same view models', async () => {
     const vms = await loadEverything();
-    clearUserViewModels(registry);
+    clearUserViewModels();
     expectNothingOfTheUser(vms);
   });
 
   it('does not make a view model only to clear it', () => {
-    clearUserViewModels(registry);
+    clearUserViewModels();
     expect(registry.has(ScannerViewModel)).toBe(false);
     expect(registry.has(ShelfViewModel)).toBe(false);
+  });
+
+  it('clears a per-user view model made anywhere, and none that was disposed', async () => {
+    const gateway = installed.gateway;
+    await gateway.addShelfItem(USER, sampleProduct());
+    // Made outside any registry, as a sheet or a second screen might.
+    const loose = new ShelfViewModel({ gateway });
+    await loose.fetchShelf(USER);
+    const cleared: string[] = [];
+    class NotesViewModel extends PerUserViewModel {
+      constructor(readonly name: string) {
+        super();
+      }
+      clearState(): void {
+        cleared.push(this.name);
+      }
+    }
+    new NotesViewModel('kept');
+    new NotesViewModel('gone').dispose();
+    await runSignOutFlow({ registry, navigator, gateway, signOut: false });
+    expect(loose.items).toEqual([]);
+    expect(loose.currentUserId).toBeNull();
+    expect(cleared).toEqual(['kept']);
+    // A change of the signed-out user's rows no longer reaches it.
+    await gateway.addShelfItem(USER, sampleProduct({ id: 'late' }));
+    expect(loose.items).toEqual([]);
+    loose.dispose();
   });
 });

@@ -27,7 +27,7 @@ export interface SignOutFlowOptions {
 export async function runSignOutFlow(options: SignOutFlowOptions): Promise<void> {
   const gateway = options.gateway ?? SupabaseService.instance;
   const { registry } = options;
-  clearSessionState(registry, gateway, options.isMounted?.() ?? true);
+  clearSessionState(gateway, options.isMounted?.() ?? true);
   if (options.signOut ?? true) {
     const auth = registry.get(AuthViewModel);
     // While the session lasts: this device's push row can only be removed signed in. It

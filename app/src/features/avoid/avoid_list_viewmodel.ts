@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier';
+import { PerUserViewModel } from '../../core/viewmodels/session_scope';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
@@ -22,7 +22,7 @@ export type AvoidListGateway = Pick<
  * at once (offline too) and starts a new generation, so a late load never undoes it and
  * never crosses users. Also holds the shelf's "hide avoided products" choice.
  */
-export class AvoidListViewModel extends ChangeNotifier {
+export class AvoidListViewModel extends PerUserViewModel {
   list: AvoidList = EMPTY_AVOID_LIST;
   matcher = new AvoidMatcher(EMPTY_AVOID_LIST);
   hideOnShelf = false;

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { makeDevice, signUpNewUser } from '../../core/services/backend_fixture.testing';
 import { setUpOnlineTestBed } from '../../core/services/online_test_bed.testing';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
+import { SessionScope } from '../../core/viewmodels/session_scope';
 import { BudgetViewModel } from './budget_viewmodel';
 
 const bed = setUpOnlineTestBed();
@@ -15,16 +16,12 @@ it('follows the shelf fetched from the backend and reads the stored budget limit
       [userId],
     );
     const shelf = new ShelfViewModel({ gateway: phone.gateway });
-    const budget = new BudgetViewModel({ gateway: phone.gateway });
-    // Wired as the root does it: the loading flag first, then the full list.
+    // Not wired to the shelf: it reads the shelf's table for the session's user.
+    const scope = new SessionScope();
+    scope.setUser(userId);
+    const budget = new BudgetViewModel({ gateway: phone.gateway, sessionScope: scope });
     const loadingSeen: boolean[] = [];
-    const follow = () => {
-      budget.setLoading(shelf.isLoading);
-      budget.updateFromShelf(shelf.items);
-      loadingSeen.push(budget.isLoading);
-    };
-    follow();
-    shelf.addListener(follow);
+    budget.addListener(() => loadingSeen.push(budget.isLoading));
 
     await shelf.fetchShelf(userId);
     for (const [name, category, price] of [
@@ -47,7 +44,7 @@ it('follows the shelf fetched from the backend and reads the stored budget limit
 
     expect(loadingSeen).toContain(true);
     expect(budget.isLoading).toBe(false);
-    expect(budget.shelfItems).toBe(shelf.items);
+    expect(budget.shelfItems).toEqual(shelf.items);
     expect(budget.allocations.map((a) => [a.category, a.amount, a.color])).toEqual([
       ['Serum', 62.5, '0xFF8E24AA'],
       ['Cleanser', 12, '0xFF039BE5'],

@@ -4,6 +4,8 @@ import { sampleProduct } from '../../core/services/sample_product.testing';
 import { captureDebugLog, type LogCapture } from '../../core/platform/log';
 import { BudgetViewModel, type BudgetGateway } from './budget_viewmodel';
 import { countNotifications } from '../../core/change_notifier.testing';
+import { StoreChanges } from '../../core/services/store_changes';
+import { SessionScope } from '../../core/viewmodels/session_scope';
 
 const DAY_MS = 86_400_000;
 
@@ -26,8 +28,17 @@ function product(
   });
 }
 
-function setup(now: Date, gateway: BudgetGateway = { getBudgetLimit: async () => 0 }) {
-  const vm = new BudgetViewModel({ gateway, now: () => now });
+function gatewayWith(fields: Partial<BudgetGateway> = {}): BudgetGateway {
+  return {
+    getBudgetLimit: async () => 0,
+    storeChanges: new StoreChanges(),
+    readShelfItems: async () => [],
+    ...fields,
+  };
+}
+
+function setup(now: Date, gateway: BudgetGateway = gatewayWith()) {
+  const vm = new BudgetViewModel({ gateway, now: () => now, sessionScope: new SessionScope() });
   const counter = countNotifications(vm);
   return { vm, notifications: counter.count };
 }
@@ -108,17 +119,12 @@ describe('allocations', () => {
     ]);
   });
 
-  it('updateFromShelf always notifies; setLoading only on a change', () => {
+  it('updateFromShelf always notifies', () => {
     const { vm, notifications } = setup(now);
     vm.updateFromShelf([]);
     vm.updateFromShelf([]);
     expect(notifications()).toBe(2);
-    vm.setLoading(false);
-    expect(notifications()).toBe(2);
-    vm.setLoading(true);
-    vm.setLoading(true);
-    expect(notifications()).toBe(3);
-    expect(vm.isLoading).toBe(true);
+    expect(vm.isLoading).toBe(false);
   });
 
   it('keeps the very list the shelf handed in', () => {
@@ -175,21 +181,25 @@ describe('spendingHistory', () => {
 describe('loadBudgetLimit', () => {
   it('asks the gateway for the user and notifies', async () => {
     const asked: string[] = [];
-    const { vm, notifications } = setup(new Date(), {
-      getBudgetLimit: async (userId) => {
-        asked.push(userId);
-        return 250;
-      },
-    });
+    const { vm, notifications } = setup(
+      new Date(),
+      gatewayWith({
+        getBudgetLimit: async (userId) => {
+          asked.push(userId);
+          return 250;
+        },
+      }),
+    );
     await vm.loadBudgetLimit('u1');
     expect(asked).toEqual(['u1']);
     expect(notifications()).toBe(1);
   });
 
   it('logs a failure and does nothing else', async () => {
-    const { vm, notifications } = setup(new Date(), {
-      getBudgetLimit: () => Promise.reject(new Error('offline')),
-    });
+    const { vm, notifications } = setup(
+      new Date(),
+      gatewayWith({ getBudgetLimit: () => Promise.reject(new Error('offline')) }),
+    );
     await vm.loadBudgetLimit('u1');
     expect(notifications()).toBe(0);
     expect(log.lines).toEqual(['Error loading budget limit: Error: offline']);

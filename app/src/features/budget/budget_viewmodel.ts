@@ -1,9 +1,10 @@
-import { ChangeNotifier } from '../../core/change_notifier';
 import { now as systemNow } from '../../core/clock';
 import type { ShelfItem } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
+import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 
 /** Colour of an allocation whose products carry none. */
 export const FALLBACK_ALLOCATION_COLOR = '0xFF9E9E9E';
@@ -30,30 +31,74 @@ export class CategoryAllocation {
 }
 
 /** What the budget needs of the backend gateway. */
-export type BudgetGateway = Pick<SupabaseService, 'getBudgetLimit'>;
+export type BudgetGateway = Pick<
+  SupabaseService,
+  'getBudgetLimit' | 'storeChanges' | 'readShelfItems'
+>;
 
 export interface BudgetViewModelOptions {
   gateway?: BudgetGateway;
   now?: () => Date;
+  /** The session whose user's shelf this follows; the shared one by default. */
+  sessionScope?: SessionScope;
 }
+
+const SHELF_TABLE = 'shelf_items';
 
 /**
  * Spending derived from the shelf: per category over the last 90 days, and per month
- * over the last six months. Fed by the root on every shelf notification.
+ * over the last six months. It reads the session user's products from this device's store
+ * and again on every change of them, whichever screen or refresh made it.
  */
-export class BudgetViewModel extends ChangeNotifier {
+export class BudgetViewModel extends PerUserViewModel {
   private readonly gateway: BudgetGateway;
   private readonly now: () => Date;
+  private readonly _shelf: WatchedQuery<ShelfItem[]>;
+  private _hasRead = false;
 
-  isLoading = false;
   allocations: CategoryAllocation[] = [];
-  /** The shelf's own list, as last handed in (not a copy). */
+  /** The products as last read from the store. */
   shelfItems: readonly ShelfItem[] = [];
 
   constructor(options: BudgetViewModelOptions = {}) {
-    super();
-    this.gateway = options.gateway ?? SupabaseService.instance;
+    super(options.sessionScope);
+    const gateway = options.gateway ?? SupabaseService.instance;
+    this.gateway = gateway;
     this.now = options.now ?? systemNow;
+    this._shelf = new WatchedQuery({
+      changes: gateway.storeChanges,
+      tables: [SHELF_TABLE],
+      read: (userId) => gateway.readShelfItems(userId),
+      onRead: (items) => {
+        const first = !this._hasRead;
+        this._hasRead = true;
+        // The same products again (a refresh began or ended): the figures stand, the
+        // loading state may not.
+        if (!first && sameRecordLists(items, this.shelfItems)) this.notifyListeners();
+        else this.updateFromShelf(items);
+      },
+      failureLog: "Error reading the budget's products: ",
+    });
+    const userId = this.sessionScope.userId;
+    if (userId !== null) this.userChanged(userId);
+  }
+
+  /** Until the user's products are first read, and while a refresh of them runs. */
+  get isLoading(): boolean {
+    const userId = this._shelf.userId;
+    if (userId === null) return false;
+    return !this._hasRead || this.gateway.storeChanges.isRefreshing(SHELF_TABLE, userId);
+  }
+
+  /** Follows [userId]'s products from now on (the session's user, once signed in). */
+  userChanged(userId: string): void {
+    if (!this._shelf.bind(userId)) return;
+    this._hasRead = false;
+    this.shelfItems = [];
+    this.allocations = [];
+    this._shelf.reread().catch((error: unknown) => {
+      debugLog(`Error reading the budget's products: ${errorText(error)}`);
+    });
   }
 
   updateFromShelf(items: readonly ShelfItem[]): void {
@@ -61,10 +106,18 @@ export class BudgetViewModel extends ChangeNotifier {
     this._recalculateAllocations();
   }
 
-  setLoading(loading: boolean): void {
-    if (loading === this.isLoading) return;
-    this.isLoading = loading;
+  /** Forgets the user's products (sign-out). */
+  clearState(): void {
+    this._shelf.reset();
+    this._hasRead = false;
+    this.shelfItems = [];
+    this.allocations = [];
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._shelf.dispose();
+    super.dispose();
   }
 
   /** Total price of the products counted in the allocations (the last 90 days). */

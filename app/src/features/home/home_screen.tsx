@@ -179,7 +179,7 @@ function RoutineBody(props: { routine: RoutineViewModel; shelf: ShelfViewModel; 
                 isCompleted={completed}
                 isUnlocked={unlocked}
                 linkedProduct={_linkedProduct(step, shelf)}
-                onToggle={(id) => void routine.toggleStep(id, shelf)}
+                onToggle={(id) => void routine.toggleStep(id)}
               />
             );
           })}

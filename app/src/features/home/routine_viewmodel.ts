@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/change_notifier';
+import { PerUserViewModel } from '../../core/viewmodels/session_scope';
 import { now as systemNow } from '../../core/clock';
 import {
   isDueOn,
@@ -68,6 +68,27 @@ export interface ProductUser {
 export interface RoutineViewModelOptions {
   gateway?: RoutineGateway;
   now?: () => Date;
+  /**
+   * Where a ticked step's use of its product goes; by default straight to the gateway's
+   * store, which every screen showing the product follows.
+   */
+  products?: ProductUser;
+}
+
+/** The gateway's own way to use one use of a product, when it has one. */
+function productUserOf(gateway: RoutineGateway): ProductUser | null {
+  const decrement = (gateway as Partial<Pick<SupabaseService, 'decrementShelfItemUses'>>)
+    .decrementShelfItemUses;
+  if (typeof decrement !== 'function') return null;
+  return {
+    useProduct: async (productId) => {
+      try {
+        await decrement.call(gateway, productId);
+      } catch (error) {
+        debugLog(`Error decrementing product uses: ${errorText(error)}`);
+      }
+    },
+  };
 }
 
 function hasProductLink(step: RoutineStep): step is RoutineStep & { shelfItemId: string } {
@@ -79,9 +100,10 @@ function hasProductLink(step: RoutineStep): step is RoutineStep & { shelfItemId:
  * completed-today flags and the completion days behind the streak. Work still running
  * for an earlier owner, or an overtaken load, changes nothing when it finishes.
  */
-export class RoutineViewModel extends ChangeNotifier {
+export class RoutineViewModel extends PerUserViewModel {
   private readonly gateway: RoutineGateway;
   private readonly now: () => Date;
+  private readonly products: ProductUser | null;
 
   userId: string | null = null;
   ownerGeneration = 0;
@@ -112,6 +134,7 @@ export class RoutineViewModel extends ChangeNotifier {
     super();
     this.gateway = options.gateway ?? SupabaseService.instance;
     this.now = options.now ?? systemNow;
+    this.products = options.products ?? productUserOf(this.gateway);
     this.activeRoutine = RoutineViewModel.routineForTime(this.now());
   }
 
@@ -440,8 +463,11 @@ export class RoutineViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Ticks a step (one way) and uses one use of its linked product, if any. */
-  async toggleStep(stepId: string, shelf: ProductUser): Promise<void> {
+  /**
+   * Ticks a step (one way) and uses one use of its linked product, if any, through [shelf]
+   * (by default the store, which the shelf, the budget and every other screen follow).
+   */
+  async toggleStep(stepId: string, shelf: ProductUser | null = this.products): Promise<void> {
     const userId = this.userId;
     const generation = this.ownerGeneration;
     if (this.completedStepIds.has(stepId)) return;
@@ -452,7 +478,7 @@ export class RoutineViewModel extends ChangeNotifier {
       if (!this._isCurrentOwner(userId, generation)) return;
     }
     const step = this.currentSteps.find((s) => s.id === stepId);
-    if (step && hasProductLink(step)) await shelf.useProduct(step.shelfItemId);
+    if (step && hasProductLink(step)) await shelf?.useProduct(step.shelfItemId);
     if (userId !== null && !this._isCurrentOwner(userId, generation)) return;
     this.notifyListeners();
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../../core/clock';
 import { JournalEntry } from '../../core/models';
 import { captureDebugLog, type LogCapture } from '../../core/platform/log';
+import { StoreChanges } from '../../core/services/store_changes';
 import { JournalViewModel, SkinScoreRangeError, type JournalGateway } from './journal_viewmodel';
 
 class Deferred<T> {
@@ -21,9 +22,15 @@ interface Call {
   answer: Deferred<unknown>;
 }
 
-/** A gateway whose every answer the test releases when it wants. */
+/**
+ * A gateway whose every answer the test releases when it wants, over a store kept in
+ * memory: a fetch's answer is stored as it is answered, and each write that is answered
+ * changes the store and announces it, as the local store does.
+ */
 class ControllableGateway implements JournalGateway {
   readonly calls: Call[] = [];
+  readonly storeChanges = new StoreChanges();
+  readonly stored = new Map<string, JournalEntry[]>();
 
   private _call<T>(op: Op, args: unknown[]): Promise<T> {
     const answer = new Deferred<unknown>();
@@ -38,20 +45,45 @@ class ControllableGateway implements JournalGateway {
     return found;
   }
 
-  getJournalEntries(userId: string): Promise<JournalEntry[]> {
-    return this._call('get', [userId]);
+  private _change(userId: string, change: (list: JournalEntry[]) => JournalEntry[]): void {
+    this.stored.set(userId, change(this.stored.get(userId) ?? []));
+    this.storeChanges.emit('journal_entries', userId);
+  }
+
+  private _ownerOf(entryId: string): string | undefined {
+    for (const [userId, list] of this.stored) if (list.some((e) => e.id === entryId)) return userId;
+    return undefined;
+  }
+
+  async readJournalEntries(userId: string): Promise<JournalEntry[]> {
+    return [...(this.stored.get(userId) ?? [])];
+  }
+  async getJournalEntries(userId: string): Promise<JournalEntry[]> {
+    const list = await this._call<JournalEntry[]>('get', [userId]);
+    this.stored.set(userId, [...list]);
+    return list;
   }
   uploadJournalPhoto(path: string): Promise<string> {
     return this._call('upload', [path]);
   }
-  addJournalEntry(userId: string, entry: JournalEntry): Promise<JournalEntry> {
-    return this._call('add', [userId, entry]);
+  async addJournalEntry(userId: string, entry: JournalEntry): Promise<JournalEntry> {
+    const saved = await this._call<JournalEntry>('add', [userId, entry]);
+    this._change(userId, (list) => [saved, ...list.filter((e) => e.id !== saved.id)]);
+    return saved;
   }
-  updateJournalEntry(entry: JournalEntry): Promise<JournalEntry | undefined> {
-    return this._call('update', [entry]);
+  async updateJournalEntry(entry: JournalEntry): Promise<JournalEntry | undefined> {
+    const stored = await this._call<JournalEntry | undefined>('update', [entry]);
+    const owner = stored && this._ownerOf(stored.id);
+    if (stored && owner !== undefined) {
+      this._change(owner, (list) => list.map((e) => (e.id === stored.id ? stored : e)));
+    }
+    return stored;
   }
-  deleteJournalEntry(entryId: string): Promise<boolean> {
-    return this._call('delete', [entryId]);
+  async deleteJournalEntry(entryId: string): Promise<boolean> {
+    const deleted = await this._call<boolean>('delete', [entryId]);
+    const owner = this._ownerOf(entryId);
+    if (owner !== undefined) this._change(owner, (list) => list.filter((e) => e.id !== entryId));
+    return deleted;
   }
 }
 
@@ -256,7 +288,7 @@ describe('addJournalEntryWithPhoto', () => {
     expect(vm.isUploading).toBe(false);
   });
 
-  it('keeps the notes given and leaves entries unchanged when the id is already there', async () => {
+  it('keeps the notes given; an entry stored under an id already listed shows once, as stored', async () => {
     await loaded('A', [entry('same')]);
     const adding = vm.addJournalEntryWithPhoto('/tmp/pick.jpg', 'Calm skin', 80, 'A');
     gateway.call('upload').answer.resolve('/s/1');
@@ -265,7 +297,7 @@ describe('addJournalEntryWithPhoto', () => {
     gateway.call('add').answer.resolve(entry('same', 'other copy'));
     expect(await adding).toBe(true);
     expect(vm.entries).toHaveLength(1);
-    expect(vm.entries[0].notes).toBe('notes same');
+    expect(vm.entries[0].notes).toBe('other copy');
   });
 
   it('logs a vanished photo, answers false and ends the upload state', async () => {

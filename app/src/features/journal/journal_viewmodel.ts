@@ -1,9 +1,10 @@
-import { ChangeNotifier } from '../../core/change_notifier';
 import { now } from '../../core/clock';
 import { JournalEntry } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
+import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 import { formatLoggedDate } from './logged_date';
 
 export const JOURNAL_LOAD_FALLBACK = 'Could not load your journal. Try again.';
@@ -19,12 +20,18 @@ export type JournalGateway = Pick<
   | 'addJournalEntry'
   | 'updateJournalEntry'
   | 'deleteJournalEntry'
+  | 'storeChanges'
+  | 'readJournalEntries'
 >;
 
 export interface JournalViewModelOptions {
   /** The process-wide gateway by default. */
   gateway?: JournalGateway;
+  /** The session this view model is cleared with; the shared one by default. */
+  sessionScope?: SessionScope;
 }
+
+const JOURNAL_TABLE = 'journal_entries';
 
 /** A skin score outside 0 … 100 (or not a whole number). */
 export class SkinScoreRangeError extends RangeError {
@@ -41,57 +48,78 @@ export class SkinScoreRangeError extends RangeError {
 }
 
 /**
- * The signed-in user's skin journal. Each operation remembers the owner
- * generation (and a load also the fetch generation) it started under; an
- * answer that arrives after the owner changed, the state was cleared or a
- * newer load began changes nothing.
+ * The signed-in user's skin journal, read from this device's store and read again on every
+ * change of the user's entries, whoever made it; a write here only writes. The watched read
+ * drops every answer that arrives for an earlier user, after the state was cleared or
+ * after a newer read began.
  */
-export class JournalViewModel extends ChangeNotifier {
+export class JournalViewModel extends PerUserViewModel {
   entries: JournalEntry[] = [];
   isLoading = false;
   hasLoaded = false;
   isUploading = false;
   errorMessage: string | null = null;
-  currentUserId: string | null = null;
-  ownerGeneration = 0;
-  fetchGeneration = 0;
 
   private readonly _gateway: JournalGateway;
+  private readonly _entries: WatchedQuery<JournalEntry[]>;
 
   constructor(options: JournalViewModelOptions = {}) {
-    super();
-    this._gateway = options.gateway ?? SupabaseService.instance;
+    super(options.sessionScope);
+    const gateway = options.gateway ?? SupabaseService.instance;
+    this._gateway = gateway;
+    this._entries = new WatchedQuery({
+      changes: gateway.storeChanges,
+      tables: [JOURNAL_TABLE],
+      read: (userId) => gateway.readJournalEntries(userId),
+      onRead: (entries) => {
+        if (sameRecordLists(entries, this.entries)) return;
+        this.entries = entries;
+        this.notifyListeners();
+      },
+      failureLog: 'Error reading journal entries: ',
+    });
+  }
+
+  /** The user whose journal this holds, or null. */
+  get currentUserId(): string | null {
+    return this._entries.userId;
   }
 
   async fetchJournal(userId: string): Promise<void> {
     const isRefresh = this.hasLoaded && this.currentUserId === userId;
-    const fetchNumber = this._beginRequest(userId);
-    const generation = this.ownerGeneration;
-    const isCurrent = () => this._isCurrentFetch(userId, generation, fetchNumber);
+    this._bind(userId);
+    const stillOwner = this._entries.guard(userId);
+    const refresh = this._gateway.storeChanges.beginRefresh([JOURNAL_TABLE], userId);
+    const isCurrent = () => stillOwner() && refresh.isNewest();
     if (!isRefresh) {
       this.isLoading = true;
       this.errorMessage = null;
       this.notifyListeners();
     }
+    let failed = false;
     try {
-      const result = await this._gateway.getJournalEntries(userId);
-      if (isCurrent()) {
-        this.entries = [...result];
-        this.hasLoaded = true;
-        // A load that went through ends any earlier failure, a failed delete's included.
-        this.errorMessage = null;
-      }
+      // The gateway answers from the store once the refresh stored what it fetched.
+      await this._entries.reread((owner) => this._gateway.getJournalEntries(owner));
     } catch (error) {
+      failed = true;
       if (isCurrent()) {
         debugLog(`Error fetching journal: ${errorText(error)}`);
         if (!isRefresh) this.errorMessage = userFacingError(error, JOURNAL_LOAD_FALLBACK);
       }
     } finally {
-      if (isCurrent()) {
-        if (!isRefresh) this.isLoading = false;
-        this.notifyListeners();
-      }
+      refresh.end();
     }
+    if (!isCurrent()) return;
+    const shown = [this.hasLoaded, this.errorMessage, this.isLoading];
+    if (!failed) {
+      this.hasLoaded = true;
+      // A load that went through ends any earlier failure, a failed delete's included.
+      this.errorMessage = null;
+    }
+    if (!isRefresh) this.isLoading = false;
+    // The entries notified when they landed; the load's own state only when it changed.
+    const after = [this.hasLoaded, this.errorMessage, this.isLoading];
+    if (after.some((value, i) => value !== shown[i])) this.notifyListeners();
   }
 
   /** Stores a new entry for a picked photo; true when it is now in [entries]. */
@@ -102,8 +130,8 @@ export class JournalViewModel extends ChangeNotifier {
     userId: string,
   ): Promise<boolean> {
     this._validateSkinScore(skinScore);
-    const generation = this.ownerGeneration;
-    if (this._isCurrent(userId, generation)) {
+    const isCurrent = this._actionGuard(userId);
+    if (isCurrent()) {
       this.isUploading = true;
       this.notifyListeners();
     }
@@ -121,21 +149,20 @@ export class JournalViewModel extends ChangeNotifier {
           notes: text,
         }),
       );
-      if (!this._isCurrent(userId, generation)) return false;
-      this._prependIfMissing(saved);
-      return true;
+      await this._entries.settled();
+      return isCurrent() && this.entries.some((e) => e.id === saved.id);
     } catch (error) {
       debugLog(`JournalViewModel: addJournalEntryWithPhoto error: ${errorText(error)}`);
       return false;
     } finally {
-      if (this._isCurrent(userId, generation)) {
+      if (isCurrent()) {
         this.isUploading = false;
         this.notifyListeners();
       }
     }
   }
 
-  /** Stores new notes and score; true when the stored entry replaced its copy in [entries]. */
+  /** Stores new notes and score; true when the stored entry is the one now in [entries]. */
   async updateEntry(
     entry: JournalEntry,
     notes: string,
@@ -143,20 +170,15 @@ export class JournalViewModel extends ChangeNotifier {
     userId: string,
   ): Promise<boolean> {
     this._validateSkinScore(skinScore);
-    const generation = this.ownerGeneration;
+    const isCurrent = this._actionGuard(userId);
     const edited = entry.copyWith({ skinScore, notes: notes.trim() });
     try {
       const stored = await this._gateway.updateJournalEntry(edited);
-      if (!stored || !this._isCurrent(userId, generation)) return false;
-      const index = this.entries.findIndex((e) => e.id === stored.id);
-      if (index < 0) return false;
-      const next = [...this.entries];
-      next[index] = stored;
-      this.entries = next;
-      this.notifyListeners();
-      return true;
+      if (!stored) return false;
+      await this._entries.settled();
+      return isCurrent() && this.entries.some((e) => e.id === stored.id);
     } catch (error) {
-      if (this._isCurrent(userId, generation)) {
+      if (isCurrent()) {
         debugLog(`Error updating journal entry: ${errorText(error)}`);
       }
       return false;
@@ -164,21 +186,21 @@ export class JournalViewModel extends ChangeNotifier {
   }
 
   async deleteEntry(entryId: string, userId: string): Promise<void> {
-    const generation = this.ownerGeneration;
-    if (this._isCurrent(userId, generation)) {
+    const isCurrent = this._actionGuard(userId);
+    if (isCurrent()) {
       this.isLoading = true;
       this.notifyListeners();
     }
     try {
       await this._gateway.deleteJournalEntry(entryId);
-      if (this._isCurrent(userId, generation)) await this.fetchJournal(userId);
+      if (isCurrent()) await this.fetchJournal(userId);
     } catch (error) {
-      if (this._isCurrent(userId, generation)) {
+      if (isCurrent()) {
         debugLog(`Error deleting journal entry: ${errorText(error)}`);
         this.errorMessage = userFacingError(error, JOURNAL_DELETE_FALLBACK);
       }
     } finally {
-      if (this._isCurrent(userId, generation)) {
+      if (isCurrent()) {
         this.isLoading = false;
         this.notifyListeners();
       }
@@ -187,20 +209,19 @@ export class JournalViewModel extends ChangeNotifier {
 
   /** Unbinds the state from its user (sign-out); everything still running becomes stale. */
   clearState(): void {
-    this._bindOwner(null);
-    this.fetchGeneration++;
+    this._bind(null);
     this.notifyListeners();
   }
 
-  private _beginRequest(userId: string): number {
-    if (userId !== this.currentUserId) this._bindOwner(userId);
-    return ++this.fetchGeneration;
+  override dispose(): void {
+    this._entries.dispose();
+    super.dispose();
   }
 
-  /** Starts a new owner generation for [userId] with nothing loaded. */
-  private _bindOwner(userId: string | null): void {
-    this.ownerGeneration++;
-    this.currentUserId = userId;
+  /** Binds to [userId]; another user than the one held starts with nothing loaded. */
+  private _bind(userId: string | null): void {
+    if (userId === null) this._entries.reset();
+    else if (!this._entries.bind(userId)) return;
     this.entries = [];
     this.hasLoaded = false;
     this.isLoading = false;
@@ -208,20 +229,10 @@ export class JournalViewModel extends ChangeNotifier {
     this.errorMessage = null;
   }
 
-  private _isCurrent(userId: string, generation: number): boolean {
-    return (
-      generation === this.ownerGeneration &&
-      (this.currentUserId === null || this.currentUserId === userId)
-    );
-  }
-
-  private _isCurrentFetch(userId: string, generation: number, fetchNumber: number): boolean {
-    return fetchNumber === this.fetchGeneration && this._isCurrent(userId, generation);
-  }
-
-  private _prependIfMissing(entry: JournalEntry): void {
-    if (this.entries.some((e) => e.id === entry.id)) return;
-    this.entries = [entry, ...this.entries];
+  /** For an action of [userId]: a journal that holds nobody yet follows that user. */
+  private _actionGuard(userId: string): () => boolean {
+    if (this.currentUserId === null) this._bind(userId);
+    return this._entries.guard(userId);
   }
 
   private _formatDate(date: Date): string {

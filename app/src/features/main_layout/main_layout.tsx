@@ -33,6 +33,7 @@ import { ShelfScreen } from '../shelf/shelf_screen';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
 import { ShelfLowStockBadge } from './shelf_low_stock_badge';
 import { SyncStatusIndicator } from './sync_status_indicator';
+import { SessionScope } from '../../core/viewmodels/session_scope';
 
 export const TAB_HOME = 0;
 export const TAB_BUDGET = 1;
@@ -103,6 +104,8 @@ export function MainLayout(props: MainLayoutProps = {}) {
         // How long start-up took to a painted main layout, for looking into slow starts.
         debugLog(`Main layout first frame painted at ${Math.round(performance.now())} ms`);
         const id = auth.currentUser?.id ?? '';
+        // The view models that follow the session's user (the budget, the forecast) bind now.
+        SessionScope.shared.setUser(id);
         void routine.init(id);
         const shelfFetched = shelf.fetchShelf(id);
         void journal.fetchJournal(id);

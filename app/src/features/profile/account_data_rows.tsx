@@ -7,7 +7,7 @@ import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
 import { showAppDialog } from '../../core/widgets/app_dialog';
 import { useNavigator } from '../../core/widgets/navigator';
 import { useWatch } from '../../core/widgets/use_watch';
-import { useRegistry, useViewModel } from '../../core/widgets/view_model_registry';
+import { useViewModel } from '../../core/widgets/view_model_registry';
 import { clearUserViewModels } from '../auth/session_end';
 import { AccountDataViewModel, DELETE_NEEDS_CONNECTION } from './account_data_viewmodel';
 import { DeleteAccountDialog } from './delete_account_dialog';
@@ -58,7 +58,6 @@ function ExportProgress(props: { fraction: number }) {
 
 export function AccountDataRows() {
   const auth = useViewModel(AuthViewModel);
-  const registry = useRegistry();
   const nav = useNavigator();
   const [vm] = useState(() => new AccountDataViewModel(auth));
   useEffect(() => () => vm.dispose(), [vm]);
@@ -67,7 +66,7 @@ export function AccountDataRows() {
   const openDelete = async () => {
     const deleted = await showAppDialog<boolean>(
       nav,
-      <DeleteAccountDialog vm={vm} beforeSignOut={() => clearUserViewModels(registry)} />,
+      <DeleteAccountDialog vm={vm} beforeSignOut={() => clearUserViewModels()} />,
       { name: 'deleteAccount' },
     );
     if (deleted !== true) return;

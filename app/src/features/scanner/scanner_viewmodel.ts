@@ -2,7 +2,7 @@
  * Turns a photo of an ingredient label into a `ScanAnalysisResult`: on-device text recognition,
  * cutting the text into names, the hosted analysis function, and the user's scan history.
  */
-import { ChangeNotifier } from '../../core/change_notifier';
+import { PerUserViewModel } from '../../core/viewmodels/session_scope';
 import { isConfigured } from '../../core/config';
 import { ScanAnalysisResult } from '../../core/models/scan_analysis_result';
 import {
@@ -166,7 +166,7 @@ export interface ScannerViewModelOptions {
   recognitionTimeLimitMs?: number;
 }
 
-export class ScannerViewModel extends ChangeNotifier {
+export class ScannerViewModel extends PerUserViewModel {
   currentUserId = '';
   historyBound = false;
   extractedText = '';

@@ -5,6 +5,7 @@ import { captureDebugLog, type LogCapture } from '../../core/platform/log';
 import { NO_INTERNET_MESSAGE } from '../../core/user_facing_error';
 import { ShelfViewModel, type NewProduct, type ShelfGateway } from './shelf_viewmodel';
 import { countNotifications } from '../../core/change_notifier.testing';
+import { StoreChanges } from '../../core/services/store_changes';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -40,43 +41,101 @@ function category(id: string, name: string, color = '0xFF111111') {
   return new SkincareCategory({ id, name, color, isDefault: false, userId: 'u1' });
 }
 
-/** A gateway kept in memory; any call can be replaced by a test to hold or fail it. */
+/**
+ * A gateway over a store kept in memory: writes change its lists and announce the change,
+ * as the local store does; any call can be replaced by a test to hold or fail it.
+ */
 class FakeShelfGateway implements ShelfGateway {
+  readonly storeChanges = new StoreChanges();
   items = new Map<string, ShelfItem[]>();
   categories: SkincareCategory[] = [];
   updates: [string, ShelfItem][] = [];
   nextId = 1000;
 
+  /** Stores [list] as [userId]'s products, as a fetch does, and answers it. */
+  store(userId: string, list: ShelfItem[]): ShelfItem[] {
+    this.items.set(userId, [...list]);
+    this.storeChanges.emit('shelf_items', userId);
+    return list;
+  }
+
+  private _put(userId: string, item: ShelfItem): void {
+    const list = this.items.get(userId) ?? [];
+    const index = list.findIndex((i) => i.id === item.id);
+    this.items.set(
+      userId,
+      index < 0 ? [...list, item] : list.map((i, k) => (k === index ? item : i)),
+    );
+    this.storeChanges.emit('shelf_items', userId);
+  }
+
+  private _ownerOf(itemId: string): string | undefined {
+    for (const [userId, list] of this.items) if (list.some((i) => i.id === itemId)) return userId;
+    return undefined;
+  }
+
+  private _setCategories(list: SkincareCategory[]): void {
+    this.categories = list;
+    this.storeChanges.emit('skincare_categories', null);
+  }
+
+  async readShelfItems(userId: string): Promise<ShelfItem[]> {
+    return [...(this.items.get(userId) ?? [])];
+  }
+  async readCategories(): Promise<SkincareCategory[]> {
+    return [...this.categories];
+  }
   async getCategories(): Promise<SkincareCategory[]> {
     return [...this.categories];
   }
   async getShelfItems(userId: string): Promise<ShelfItem[]> {
     return [...(this.items.get(userId) ?? [])];
   }
-  async addShelfItem(_userId: string, item: ShelfItem): Promise<ShelfItem> {
-    return item.copyWith({ id: String(this.nextId++), createdAt: new Date(2026, 2, 7) });
+  async addShelfItem(userId: string, item: ShelfItem): Promise<ShelfItem> {
+    const saved = item.copyWith({
+      id: item.id.length > 0 ? item.id : String(this.nextId++),
+      createdAt: new Date(2026, 2, 7),
+    });
+    this._put(userId, saved);
+    return saved;
   }
   async updateShelfItem(itemId: string, item: ShelfItem): Promise<ShelfItem | undefined> {
     this.updates.push([itemId, item]);
-    return item.copyWith({ id: itemId });
+    const stored = item.copyWith({ id: itemId });
+    const owner = this._ownerOf(itemId);
+    if (owner !== undefined) this._put(owner, stored);
+    return stored;
   }
-  async deleteShelfItem(): Promise<boolean> {
+  async deleteShelfItem(itemId: string): Promise<boolean> {
+    const owner = this._ownerOf(itemId);
+    if (owner !== undefined) {
+      this.store(
+        owner,
+        this.items.get(owner)!.filter((i) => i.id !== itemId),
+      );
+    }
     return true;
   }
   async decrementShelfItemUses(itemId: string): Promise<ShelfItem | undefined> {
-    for (const list of this.items.values()) {
-      const found = list.find((i) => i.id === itemId);
-      if (found) return found.copyWith({ remainingUses: Math.max(0, found.remainingUses - 1) });
-    }
-    return undefined;
+    const owner = this._ownerOf(itemId);
+    if (owner === undefined) return undefined;
+    const found = this.items.get(owner)!.find((i) => i.id === itemId)!;
+    const used = found.copyWith({ remainingUses: Math.max(0, found.remainingUses - 1) });
+    this._put(owner, used);
+    return used;
   }
   async addCategory(userId: string, c: SkincareCategory): Promise<SkincareCategory> {
-    return c.copyWith({ id: String(this.nextId++), userId });
+    const saved = c.copyWith({ id: String(this.nextId++), userId });
+    this._setCategories([...this.categories, saved]);
+    return saved;
   }
   async updateCategory(id: string, c: SkincareCategory): Promise<SkincareCategory | undefined> {
-    return c.copyWith({ id });
+    const saved = c.copyWith({ id });
+    this._setCategories(this.categories.map((k) => (k.id === id ? saved : k)));
+    return saved;
   }
-  async deleteCategory(): Promise<boolean> {
+  async deleteCategory(id: string): Promise<boolean> {
+    this._setCategories(this.categories.filter((k) => k.id !== id));
     return true;
   }
   async uploadJournalPhoto(path: string): Promise<string> {
@@ -101,7 +160,9 @@ async function overlappingFetches() {
   const { gateway, vm } = setup();
   const answers = [deferred<ShelfItem[]>(), deferred<ShelfItem[]>()];
   let call = 0;
-  gateway.getShelfItems = () => answers[call++].promise;
+  // Each answer is stored when it comes, as a fetch stores what it fetched.
+  gateway.getShelfItems = (userId) =>
+    answers[call++].promise.then((list) => gateway.store(userId, list));
   const older = vm.fetchShelf('u1');
   await settle();
   const newer = vm.fetchShelf('u1');
@@ -170,8 +231,9 @@ describe('fetch guards', () => {
     const { vm, answers, older, newer } = await overlappingFetches();
     answers[0].resolve([product('stale')]);
     await older;
+    // The older answer is what the store holds for now; the newer fetch still loads.
     expect(vm.isLoading).toBe(true);
-    expect(vm.items).toEqual([]);
+    expect(vm.items.map((i) => i.id)).toEqual(['stale']);
     answers[1].resolve([]);
     await newer;
     expect(vm.isLoading).toBe(false);
@@ -288,7 +350,8 @@ describe('products', () => {
     const { gateway, vm } = setup();
     gateway.items.set('u1', [product('a'), product('b')]);
     await vm.fetchShelf('u1');
-    gateway.addShelfItem = async (_u, item) => item.copyWith({ id: 'a' });
+    const add = gateway.addShelfItem.bind(gateway);
+    gateway.addShelfItem = (userId, item) => add(userId, item.copyWith({ id: 'a' }));
     await vm.addProduct(newProduct());
     expect(vm.items.map((i) => [i.id, i.name])).toEqual([
       ['a', 'Night serum'],

@@ -1,8 +1,9 @@
-import { ChangeNotifier } from '../../core/change_notifier';
 import { ShelfItem, SkincareCategory, type ShelfItemOverlay } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
+import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 
 /** The filter value that shows every product. */
 export const ALL_CATEGORIES_FILTER = 'All';
@@ -33,6 +34,11 @@ export function filterShelfItems(
   return result;
 }
 
+/** The local tables the shelf shows. */
+const SHELF_TABLE = 'shelf_items';
+const CATEGORIES_TABLE = 'skincare_categories';
+const SHELF_TABLES = [SHELF_TABLE, CATEGORIES_TABLE];
+
 export const SHELF_LOAD_FALLBACK = 'Could not load your shelf. Try again.';
 
 /** What the shelf needs of the backend gateway. */
@@ -48,10 +54,15 @@ export type ShelfGateway = Pick<
   | 'updateCategory'
   | 'deleteCategory'
   | 'uploadJournalPhoto'
+  | 'storeChanges'
+  | 'readShelfItems'
+  | 'readCategories'
 >;
 
 export interface ShelfViewModelOptions {
   gateway?: ShelfGateway;
+  /** The session this view model is cleared with; the shared one by default. */
+  sessionScope?: SessionScope;
 }
 
 /**
@@ -89,29 +100,60 @@ function productFields(product: NewProduct | EditedProduct): ProductFields {
 
 /**
  * The signed-in user's shelf: products, categories, and the shelf screen's filter and
- * search. Late answers for an earlier owner or an earlier fetch are dropped.
+ * search. Both lists are read from this device's store and read again whenever the store
+ * changes them, whoever wrote (this view model, a ticked step, a refresh, another screen);
+ * a write here only writes. The watched reads drop late answers for an earlier user.
  */
-export class ShelfViewModel extends ChangeNotifier {
+export class ShelfViewModel extends PerUserViewModel {
   private readonly gateway: ShelfGateway;
+  private readonly _items: WatchedQuery<ShelfItem[]>;
+  private readonly _categories: WatchedQuery<SkincareCategory[]>;
+  /** While above 0, answers that land wait for one notification at the end of an action. */
+  private _holding = 0;
+  private _heldChange = false;
 
-  ownerGeneration = 0;
-  fetchGeneration = 0;
-  currentUserId: string | null = null;
   items: ShelfItem[] = [];
   categories: SkincareCategory[] = [];
-  /**
-   * Each category change made here, as applied to a list: a fetch that began before one
-   * lays it over the list it fetched (which may be older).
-   */
-  private readonly _categoryChanges: ((list: SkincareCategory[]) => SkincareCategory[])[] = [];
-  isLoading = false;
   errorMessage: string | null = null;
   selectedFilter = ALL_CATEGORIES_FILTER;
   searchQuery = '';
 
   constructor(options: ShelfViewModelOptions = {}) {
-    super();
-    this.gateway = options.gateway ?? SupabaseService.instance;
+    super(options.sessionScope);
+    const gateway = options.gateway ?? SupabaseService.instance;
+    this.gateway = gateway;
+    this._items = new WatchedQuery({
+      changes: gateway.storeChanges,
+      tables: [SHELF_TABLE],
+      read: (userId) => gateway.readShelfItems(userId),
+      onRead: (items) => {
+        // The same products again keep their list, so what is drawn from it stands.
+        if (!sameRecordLists(items, this.items)) this.items = items;
+        this._changed();
+      },
+      failureLog: 'Error reading shelf items: ',
+    });
+    this._categories = new WatchedQuery({
+      changes: gateway.storeChanges,
+      tables: [CATEGORIES_TABLE],
+      read: (userId) => gateway.readCategories(userId),
+      onRead: (categories) => {
+        if (!sameRecordLists(categories, this.categories)) this.categories = categories;
+        this._changed();
+      },
+      failureLog: 'Error reading categories: ',
+    });
+  }
+
+  /** The user whose shelf this holds, or null. */
+  get currentUserId(): string | null {
+    return this._items.userId;
+  }
+
+  /** True while the newest refresh of the user's shelf runs. */
+  get isLoading(): boolean {
+    const userId = this.currentUserId;
+    return userId !== null && this.gateway.storeChanges.isRefreshing(SHELF_TABLE, userId);
   }
 
   /** Products in stored order, narrowed by the category filter and the search text. */
@@ -129,48 +171,36 @@ export class ShelfViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Refreshes the user's products and categories from the backend; shows this device's copy. */
   async fetchShelf(userId: string): Promise<void> {
-    const fetchNumber = this._beginRequest(userId);
-    const generation = this.ownerGeneration;
-    this.isLoading = true;
+    this._bind(userId);
+    const stillOwner = this._items.guard(userId);
     this.errorMessage = null;
+    const refresh = this.gateway.storeChanges.beginRefresh(SHELF_TABLES, userId);
     this.notifyListeners();
-    const isCurrent = () => this._isCurrentFetch(userId, generation, fetchNumber);
-    // A category added, renamed or deleted while this fetch ran is newer than its list.
-    const categoryChanges = this._categoryChanges.length;
     try {
-      const categories = await this.gateway.getCategories(userId);
-      if (isCurrent()) {
-        const items = await this.gateway.getShelfItems(userId);
-        if (isCurrent()) {
-          this.categories = this._categoryChanges
-            .slice(categoryChanges)
-            .reduce((list, change) => change(list), [...categories]);
-          this.items = [...items];
-        }
-      }
+      await this.gateway.getCategories(userId);
+      if (stillOwner() && refresh.isNewest()) await this.gateway.getShelfItems(userId);
     } catch (error) {
-      if (isCurrent()) {
+      if (stillOwner() && refresh.isNewest()) {
         debugLog(`Error fetching shelf items: ${errorText(error)}`);
         this.errorMessage = userFacingError(error, SHELF_LOAD_FALLBACK);
       }
     }
-    if (isCurrent()) {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    refresh.end();
+    await this._settled();
   }
 
   /** Saves a new product with 50 uses; fails to the caller when saving fails for the current owner. */
   async addProduct(product: NewProduct): Promise<void> {
     const { userId } = product;
-    const generation = this.ownerGeneration;
+    const isCurrent = this._actionGuard(userId);
     let imageUrl: string | undefined;
     if (product.imagePath) {
       try {
         imageUrl = await this.gateway.uploadJournalPhoto(product.imagePath);
       } catch (error) {
-        if (this._isCurrent(userId, generation)) throw error;
+        if (isCurrent()) throw error;
         return;
       }
     }
@@ -181,23 +211,20 @@ export class ShelfViewModel extends ChangeNotifier {
       imageUrl: imageUrl ?? null,
       createdAt: null,
     });
-    let saved: ShelfItem;
     try {
-      saved = await this.gateway.addShelfItem(userId, draft);
+      await this.gateway.addShelfItem(userId, draft);
     } catch (error) {
-      if (!this._isCurrent(userId, generation)) return;
+      if (!isCurrent()) return;
       debugLog(`Error adding shelf product: ${errorText(error)}`);
       throw error;
     }
-    if (!this._isCurrent(userId, generation)) return;
-    if (!this._replaceItem(saved)) this.items = [...this.items, saved];
-    this.notifyListeners();
+    await this._settled();
   }
 
   /** Saves the changed product; fails to the caller when saving fails for the current owner. */
   async editProduct(product: EditedProduct): Promise<void> {
     const { userId, id } = product;
-    const generation = this.ownerGeneration;
+    const isCurrent = this._actionGuard(userId);
     let imageUrl =
       product.currentImageUrl === undefined
         ? this.items.find((item) => item.id === id)?.imageUrl
@@ -206,7 +233,7 @@ export class ShelfViewModel extends ChangeNotifier {
       try {
         imageUrl = await this.gateway.uploadJournalPhoto(product.imagePath);
       } catch (error) {
-        if (this._isCurrent(userId, generation)) throw error;
+        if (isCurrent()) throw error;
         return;
       }
     }
@@ -217,23 +244,21 @@ export class ShelfViewModel extends ChangeNotifier {
       id,
       imageUrl: imageUrl ?? null,
     });
-    let saved: ShelfItem | null | undefined;
     try {
-      saved = await this.gateway.updateShelfItem(id, replacement);
+      await this.gateway.updateShelfItem(id, replacement);
     } catch (error) {
-      if (!this._isCurrent(userId, generation)) return;
+      if (!isCurrent()) return;
       debugLog(`Error editing shelf product: ${errorText(error)}`);
       throw error;
     }
-    if (!this._isCurrent(userId, generation)) return;
-    if (saved && this._replaceItem(saved)) this.notifyListeners();
+    await this._settled();
   }
 
   /** Consumes one use of the product; never fails. */
   async useProduct(productId: string): Promise<void> {
     try {
-      const updated = await this.gateway.decrementShelfItemUses(productId);
-      if (updated && this._replaceItem(updated)) this.notifyListeners();
+      await this.gateway.decrementShelfItemUses(productId);
+      await this._settled();
     } catch (error) {
       debugLog(`Error decrementing product uses in ViewModel: ${errorText(error)}`);
     }
@@ -245,8 +270,8 @@ export class ShelfViewModel extends ChangeNotifier {
     if (!existing) return;
     try {
       const refilled = existing.copyWith({ remainingUses: existing.estimatedUses });
-      const saved = await this.gateway.updateShelfItem(productId, refilled);
-      if (saved && this._replaceItem(saved)) this.notifyListeners();
+      await this.gateway.updateShelfItem(productId, refilled);
+      await this._settled();
     } catch (error) {
       debugLog(`Error restocking product in ViewModel: ${errorText(error)}`);
     }
@@ -254,25 +279,19 @@ export class ShelfViewModel extends ChangeNotifier {
 
   async deleteProduct(productId: string): Promise<void> {
     try {
-      const deleted = await this.gateway.deleteShelfItem(productId);
-      if (deleted) {
-        this.items = this.items.filter((item) => item.id !== productId);
-        this.notifyListeners();
-      }
+      await this.gateway.deleteShelfItem(productId);
+      await this._settled();
     } catch (error) {
       debugLog(`Error deleting product in ViewModel: ${errorText(error)}`);
     }
   }
 
   async addCustomCategory(color: string, name: string, userId: string): Promise<void> {
+    this._actionGuard(userId);
     try {
       const draft = new SkincareCategory({ id: '', userId, name, color, isDefault: false });
-      const saved = await this.gateway.addCategory(userId, draft);
-      const add = (list: SkincareCategory[]) =>
-        list.some((c) => c.id === saved.id) ? list : [...list, saved];
-      this._categoryChanges.push(add);
-      this.categories = add(this.categories);
-      this.notifyListeners();
+      await this.gateway.addCategory(userId, draft);
+      await this._settled();
     } catch (error) {
       debugLog(`Error adding category in ViewModel: ${errorText(error)}`);
     }
@@ -283,26 +302,22 @@ export class ShelfViewModel extends ChangeNotifier {
     const category = this.categories.find((c) => c.id === categoryId);
     if (!category) return;
     const oldName = category.name;
-    try {
-      const saved = await this.gateway.updateCategory(
-        categoryId,
-        category.copyWith({ name: newName, color }),
-      );
-      if (!saved) return;
-      const rename = (list: SkincareCategory[]) =>
-        list.map((c) => (c.id === categoryId ? saved : c));
-      this._categoryChanges.push(rename);
-      this.categories = rename(this.categories);
-      for (const item of [...this.items]) {
-        if (item.category !== oldName) continue;
-        const moved = item.copyWith({ category: newName, indicatorColor: color });
-        await this.gateway.updateShelfItem(item.id, moved);
-        this._replaceItem(moved);
+    await this._holdingNotifications(async () => {
+      try {
+        const saved = await this.gateway.updateCategory(
+          categoryId,
+          category.copyWith({ name: newName, color }),
+        );
+        if (!saved) return;
+        for (const item of [...this.items]) {
+          if (item.category !== oldName) continue;
+          const moved = item.copyWith({ category: newName, indicatorColor: color });
+          await this.gateway.updateShelfItem(item.id, moved);
+        }
+      } catch (error) {
+        debugLog(`Error updating category in ViewModel: ${errorText(error)}`);
       }
-      this.notifyListeners();
-    } catch (error) {
-      debugLog(`Error updating category in ViewModel: ${errorText(error)}`);
-    }
+    });
   }
 
   /** Deletes a category and files its products under the first category left, if any. */
@@ -310,69 +325,87 @@ export class ShelfViewModel extends ChangeNotifier {
     const category = this.categories.find((c) => c.id === categoryId);
     if (!category) return;
     const deletedName = category.name;
-    try {
-      const deleted = await this.gateway.deleteCategory(categoryId);
-      if (deleted) {
-        const remove = (list: SkincareCategory[]) => list.filter((c) => c.id !== categoryId);
-        this._categoryChanges.push(remove);
-        this.categories = remove(this.categories);
-        const fallback = this.categories[0];
-        if (fallback) {
-          for (const item of [...this.items]) {
-            if (item.category !== deletedName) continue;
-            const moved = item.copyWith({ category: fallback.name });
-            await this.gateway.updateShelfItem(item.id, moved);
-            this._replaceItem(moved);
-          }
+    await this._holdingNotifications(async () => {
+      try {
+        const deleted = await this.gateway.deleteCategory(categoryId);
+        if (!deleted) return;
+        await this._settled();
+        const fallback = this.categories.find((c) => c.id !== categoryId);
+        if (!fallback) return;
+        for (const item of [...this.items]) {
+          if (item.category !== deletedName) continue;
+          await this.gateway.updateShelfItem(item.id, item.copyWith({ category: fallback.name }));
         }
+      } catch (error) {
+        debugLog(`Error deleting category in ViewModel: ${errorText(error)}`);
       }
-      this.notifyListeners();
-    } catch (error) {
-      debugLog(`Error deleting category in ViewModel: ${errorText(error)}`);
-    }
+    });
   }
 
   /** Forgets everything (sign-out); every running operation then finds itself stale. */
   clearState(): void {
-    this._categoryChanges.length = 0;
-    this._bindOwner(null);
-    this.fetchGeneration++;
+    this._bind(null);
     this.selectedFilter = ALL_CATEGORIES_FILTER;
     this.searchQuery = '';
     this.notifyListeners();
   }
 
-  private _beginRequest(userId: string): number {
-    if (this.currentUserId === null || userId !== this.currentUserId) this._bindOwner(userId);
-    return ++this.fetchGeneration;
+  override dispose(): void {
+    this._items.dispose();
+    this._categories.dispose();
+    super.dispose();
   }
 
-  /** Starts a new owner generation for [userId] with nothing loaded. */
-  private _bindOwner(userId: string | null): void {
-    this.ownerGeneration++;
-    this.currentUserId = userId;
+  /** Binds both lists to [userId]; another user than the one held starts with nothing. */
+  private _bind(userId: string | null): void {
+    const changed = this._items.bind(userId);
+    this._categories.bind(userId);
+    if (userId === null) {
+      this._items.reset();
+      this._categories.reset();
+    }
+    if (!changed && userId !== null) return;
     this.items = [];
     this.categories = [];
-    this.isLoading = false;
     this.errorMessage = null;
   }
 
-  private _isCurrent(userId: string, generation: number): boolean {
-    return (
-      generation === this.ownerGeneration &&
-      (this.currentUserId === null || this.currentUserId === userId)
-    );
+  /**
+   * For an action of [userId]: a shelf that holds nobody yet follows that user; the guard
+   * says whether the shelf still holds them.
+   */
+  private _actionGuard(userId: string): () => boolean {
+    if (this.currentUserId === null) {
+      this._bind(userId);
+      void this._items.reread().catch(() => undefined);
+      void this._categories.reread().catch(() => undefined);
+    }
+    return this._items.guard(userId);
   }
 
-  private _isCurrentFetch(userId: string, generation: number, fetchNumber: number): boolean {
-    return fetchNumber === this.fetchGeneration && this._isCurrent(userId, generation);
+  /** Resolves once the re-reads that the latest writes started have landed (or were dropped). */
+  private async _settled(): Promise<void> {
+    await this._categories.settled();
+    await this._items.settled();
   }
 
-  /** Puts [item] in place of the product with its id; false when there is none. */
-  private _replaceItem(item: ShelfItem): boolean {
-    const index = this.items.findIndex((existing) => existing.id === item.id);
-    if (index < 0) return false;
-    this.items = this.items.map((existing, i) => (i === index ? item : existing));
-    return true;
+  private _changed(): void {
+    if (this._holding > 0) this._heldChange = true;
+    else this.notifyListeners();
+  }
+
+  /** Runs [action] with one notification at its end for everything that landed meanwhile. */
+  private async _holdingNotifications(action: () => Promise<void>): Promise<void> {
+    this._holding++;
+    try {
+      await action();
+      await this._settled();
+    } finally {
+      this._holding--;
+      if (this._holding === 0 && this._heldChange) {
+        this._heldChange = false;
+        this.notifyListeners();
+      }
+    }
   }
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RoutineStep, ShelfItem } from '../../core/models';
 import { setClock } from '../../core/clock';
 import { installOfflineGateway } from '../../core/services/offline_gateway.testing';
+import { SessionScope } from '../../core/viewmodels/session_scope';
 import { addDays } from './product_life';
 import { daysLeftText, runOutOf, usesPerDay, type Tick } from './usage_forecast';
 import { UsageForecastViewModel } from './usage_forecast_viewmodel';
@@ -71,6 +72,15 @@ describe('the forecast view model', () => {
       expect(forecast.comingUp([nearlyEmpty]).map((c) => c.runOut.days)).toEqual([9]);
       forecast.clearState();
       expect(forecast.runOut(product)).toBeNull();
+
+      // Made for the session's user, it follows their shelf in the store unasked.
+      const scope = new SessionScope();
+      scope.setUser('u1');
+      const following = new UsageForecastViewModel(gateway, scope);
+      await vi.waitFor(() => expect(following.runOut(product)?.days).toBe(20));
+      scope.clearAll();
+      expect(following.runOut(product)).toBeNull();
+      following.dispose();
     } finally {
       installed.uninstall();
       restore();

@@ -1,9 +1,10 @@
-import { ChangeNotifier } from '../../core/change_notifier';
 import { now } from '../../core/clock';
 import type { RoutineStep, ShelfItem } from '../../core/models';
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
+import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { WatchedQuery } from '../../core/viewmodels/watched_query';
 import {
   COMING_UP_DAYS,
   forecastWindowStart,
@@ -14,7 +15,7 @@ import {
 
 export type ForecastGateway = Pick<
   SupabaseService,
-  'getRoutines' | 'getRoutineStepCompletionsSince'
+  'getRoutines' | 'getRoutineStepCompletionsSince' | 'storeChanges' | 'readShelfItems'
 >;
 
 export interface ComingUp {
@@ -24,10 +25,11 @@ export interface ComingUp {
 
 /**
  * How fast each shelf product is used, from the ticks of its linked steps. It follows the
- * shelf: every change starts a refresh (one at a time; changes meanwhile run one more), and
- * a refresh for an earlier user is dropped.
+ * session user's products in this device's store: every change of them starts a refresh
+ * (one at a time; changes meanwhile run one more), and a refresh for an earlier user is
+ * dropped.
  */
-export class UsageForecastViewModel extends ChangeNotifier {
+export class UsageForecastViewModel extends PerUserViewModel {
   /** Uses per day by product id; products without enough history are absent. */
   rates: ReadonlyMap<string, number> = new Map();
   private generation = 0;
@@ -35,8 +37,45 @@ export class UsageForecastViewModel extends ChangeNotifier {
   private again = false;
   private wanted: { userId: string; items: readonly ShelfItem[] } = { userId: '', items: [] };
 
-  constructor(private readonly gateway: ForecastGateway = SupabaseService.instance) {
-    super();
+  private readonly _products: WatchedQuery<ShelfItem[]>;
+  /** The product list the rates were last asked for, as text. */
+  private _followed: string | null = null;
+
+  constructor(
+    private readonly gateway: ForecastGateway = SupabaseService.instance,
+    sessionScope?: SessionScope,
+  ) {
+    super(sessionScope);
+    this._products = new WatchedQuery({
+      changes: gateway.storeChanges,
+      tables: ['shelf_items'],
+      read: (userId) => gateway.readShelfItems(userId),
+      onRead: (items, userId) => {
+        // As before a refresh of the shelf ends, or a list with nothing new, changes no rate.
+        if (gateway.storeChanges.isRefreshing('shelf_items', userId)) return;
+        const followed = JSON.stringify(items.map((item) => item.toJson()));
+        if (followed === this._followed) return;
+        this._followed = followed;
+        void this.refresh(userId, items);
+      },
+      failureLog: 'Error forecasting product use: ',
+    });
+    const userId = this.sessionScope.userId;
+    if (userId !== null) this.userChanged(userId);
+  }
+
+  /** Follows [userId]'s products from now on (the session's user, once signed in). */
+  userChanged(userId: string): void {
+    if (!this._products.bind(userId)) return;
+    this._followed = null;
+    this._products.reread().catch((error: unknown) => {
+      debugLog(`Error forecasting product use: ${errorText(error)}`);
+    });
+  }
+
+  override dispose(): void {
+    this._products.dispose();
+    super.dispose();
   }
 
   /** When [item] runs out, or null when its history says too little. */
@@ -67,6 +106,8 @@ export class UsageForecastViewModel extends ChangeNotifier {
   }
 
   clearState(): void {
+    this._products.reset();
+    this._followed = null;
     this.generation++;
     this.wanted = { userId: '', items: [] };
     this.rates = new Map();
