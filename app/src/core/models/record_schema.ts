@@ -135,3 +135,41 @@ export function writeFields<S extends RecordSpec>(declaration: S, record: Fields
   }
   return map;
 }
+
+/** Integer or null: unlike `optionalInteger`, an absent value stays null in the map form. */
+export const integerOrNull: Schema<number | null> = v.nullish(integer, null);
+
+/** Text or null: unlike `optionalText`, an absent value stays null in the map form. */
+export const textOrNull: Schema<string | null> = v.nullish(v.string(), null);
+
+/** A JSON object (a stored map such as a scan result). */
+export const jsonMap: Schema<JsonMap> = v.pipe(
+  v.record(v.string(), v.unknown()),
+  v.transform((value) => value as JsonMap),
+);
+
+export type SqlColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+
+interface SchemaNode {
+  type?: string;
+  wrapped?: SchemaNode;
+  pipe?: readonly SchemaNode[];
+}
+
+/**
+ * The SQLite type of a field's column, read from its schema: whole numbers and booleans
+ * as INTEGER, other numbers as REAL, everything else (text, dates, lists as JSON) as TEXT.
+ */
+export function sqlTypeOf(schema: Schema<unknown>): SqlColumnType {
+  let node = schema as unknown as SchemaNode;
+  for (;;) {
+    if (node.wrapped) node = node.wrapped;
+    else if (node.pipe && node.pipe[0] !== node) node = node.pipe[0];
+    else break;
+  }
+  if (node.type === 'boolean') return 'INTEGER';
+  if (node.type !== 'number') return 'TEXT';
+  const outer = schema as unknown as SchemaNode;
+  const checks = [...(node.pipe ?? []), ...(outer.pipe ?? []), ...(outer.wrapped?.pipe ?? [])];
+  return checks.some((step) => step.type === 'integer') ? 'INTEGER' : 'REAL';
+}

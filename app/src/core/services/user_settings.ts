@@ -1,3 +1,16 @@
+import * as v from 'valibot';
+import {
+  booleanOr,
+  field,
+  integerOr,
+  integerOrNull,
+  optionalText,
+  text,
+  textList,
+  textOrNull,
+  writeList,
+} from '../models/record_schema';
+
 /** The reminder and completion settings of one user, as stored in "user_settings". */
 export interface UserSettings {
   notifications_enabled: boolean;
@@ -34,23 +47,42 @@ export interface UserSettings {
 
 export type UserSettingsChanges = Partial<UserSettings>;
 
-/** The settings every user starts with. */
-export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze({
-  notifications_enabled: true,
-  am_reminder_enabled: false,
-  pm_reminder_enabled: false,
-  am_hour: null,
-  am_minute: null,
-  pm_hour: null,
-  pm_minute: null,
-  am_completed_on: null,
-  pm_completed_on: null,
-  day_ends_at_hour: 0,
-  rest_days_per_week: 1,
-  rest_days: null,
+/**
+ * The columns of the settings row, each with the value every user starts with. Field
+ * names are the column names: the settings are handled in their map form throughout.
+ */
+export const USER_SETTINGS_SCHEMA = {
+  user_id: field('user_id', text),
+  notifications_enabled: field('notifications_enabled', booleanOr(true)),
+  am_reminder_enabled: field('am_reminder_enabled', booleanOr(false)),
+  pm_reminder_enabled: field('pm_reminder_enabled', booleanOr(false)),
+  am_hour: field('am_hour', integerOrNull),
+  am_minute: field('am_minute', integerOrNull),
+  pm_hour: field('pm_hour', integerOrNull),
+  pm_minute: field('pm_minute', integerOrNull),
+  am_completed_on: field('am_completed_on', textOrNull),
+  pm_completed_on: field('pm_completed_on', textOrNull),
+  day_ends_at_hour: field('day_ends_at_hour', integerOr(0)),
+  rest_days_per_week: field('rest_days_per_week', integerOr(1)),
+  rest_days: field('rest_days', textOrNull),
+  currency_code: field('currency_code', textOrNull),
+  avoided_ingredients: field('avoided_ingredients', textList, writeList),
+  avoided_groups: field('avoided_groups', textList, writeList),
+  product_alerts_enabled: field('product_alerts_enabled', booleanOr(true)),
+  updated_at: field('updated_at', optionalText),
+};
 
-  currency_code: null,
-  avoided_ingredients: Object.freeze([]) as readonly string[],
-  avoided_groups: Object.freeze([]) as readonly string[],
-  product_alerts_enabled: true,
-});
+/** Columns of the row that are not settings: its owner and when it last changed. */
+const ROW_COLUMNS = new Set(['user_id', 'updated_at']);
+
+/** The settings every user starts with: each setting's default from the declaration. */
+export const DEFAULT_USER_SETTINGS: Readonly<UserSettings> = Object.freeze(
+  Object.fromEntries(
+    Object.values(USER_SETTINGS_SCHEMA)
+      .filter(({ key }) => !ROW_COLUMNS.has(key))
+      .map(({ key, schema }) => {
+        const value: unknown = v.parse(schema, undefined);
+        return [key, Array.isArray(value) ? Object.freeze(value) : value];
+      }),
+  ) as UserSettings,
+);
