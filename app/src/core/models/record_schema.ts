@@ -156,20 +156,31 @@ interface SchemaNode {
   pipe?: readonly SchemaNode[];
 }
 
+/** The type a field's schema checks before its defaults and transforms. */
+export function baseTypeOf(schema: Schema<unknown>): string | undefined {
+  let node = schema as unknown as SchemaNode;
+  for (;;) {
+    if (node.wrapped) node = node.wrapped;
+    else if (node.pipe && node.pipe[0] !== node) node = node.pipe[0];
+    else return node.type;
+  }
+}
+
 /**
  * The SQLite type of a field's column, read from its schema: whole numbers and booleans
  * as INTEGER, other numbers as REAL, everything else (text, dates, lists as JSON) as TEXT.
  */
 export function sqlTypeOf(schema: Schema<unknown>): SqlColumnType {
-  let node = schema as unknown as SchemaNode;
-  for (;;) {
-    if (node.wrapped) node = node.wrapped;
-    else if (node.pipe && node.pipe[0] !== node) node = node.pipe[0];
-    else break;
-  }
-  if (node.type === 'boolean') return 'INTEGER';
-  if (node.type !== 'number') return 'TEXT';
-  const outer = schema as unknown as SchemaNode;
-  const checks = [...(node.pipe ?? []), ...(outer.pipe ?? []), ...(outer.wrapped?.pipe ?? [])];
+  const type = baseTypeOf(schema);
+  if (type === 'boolean') return 'INTEGER';
+  if (type !== 'number') return 'TEXT';
+  const checks: SchemaNode[] = [];
+  const visit = (node: SchemaNode | undefined) => {
+    if (!node) return;
+    for (const step of node.pipe ?? []) if (step !== node) checks.push(step);
+    visit(node.wrapped);
+    if (node.pipe && node.pipe[0] !== node) visit(node.pipe[0]);
+  };
+  visit(schema as unknown as SchemaNode);
   return checks.some((step) => step.type === 'integer') ? 'INTEGER' : 'REAL';
 }

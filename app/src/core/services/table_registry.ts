@@ -23,9 +23,13 @@
  */
 import {
   JOURNAL_ENTRY_SCHEMA,
+  JournalEntry,
   ROUTINE_STEP_SCHEMA,
+  RoutineStep,
   SHELF_ITEM_SCHEMA,
+  ShelfItem,
   SKINCARE_CATEGORY_SCHEMA,
+  SkincareCategory,
 } from '../models';
 import { sqlTypeOf, type RecordSpec } from '../models/record_schema';
 import {
@@ -49,6 +53,11 @@ import { USER_SETTINGS_SCHEMA } from './user_settings';
  */
 export type SyncKind = 'records' | 'upserts' | 'direct' | 'read-only' | 'device';
 
+/** A model class: reads a record from its map form (a backend row or a decoded local row). */
+export interface RecordModel {
+  fromJson(value: unknown): object;
+}
+
 export interface TableDeclaration {
   /** The backend table; also the table name of the queue's tasks. */
   readonly backend: string;
@@ -56,6 +65,8 @@ export interface TableDeclaration {
   readonly local: string | null;
   /** The record declaration: its keys are the backend columns (besides `backendOnly`). */
   readonly fields: RecordSpec;
+  /** The model class that reads the map form, where the records have one. */
+  readonly model?: RecordModel;
   /** "user": each row is one user's; "user-and-defaults": also built-in rows of nobody. */
   readonly owner: 'user' | 'user-and-defaults';
   /** The columns the backend's upserts resolve on (its row key). */
@@ -89,6 +100,7 @@ export const SHELF_TABLE = {
   backend: 'skincare_shelf',
   local: 'shelf_items',
   fields: SHELF_ITEM_SCHEMA,
+  model: ShelfItem,
   owner: 'user',
   upsertTarget: 'user_id,id',
   sync: 'records',
@@ -105,6 +117,7 @@ export const JOURNAL_TABLE = {
   backend: 'journal_entries',
   local: 'journal_entries',
   fields: JOURNAL_ENTRY_SCHEMA,
+  model: JournalEntry,
   owner: 'user',
   upsertTarget: 'user_id,id',
   sync: 'records',
@@ -122,6 +135,7 @@ export const ROUTINES_TABLE = {
   backend: 'routines',
   local: 'routines',
   fields: ROUTINE_STEP_SCHEMA,
+  model: RoutineStep,
   owner: 'user',
   upsertTarget: 'user_id,id',
   sync: 'records',
@@ -189,6 +203,7 @@ export const CATEGORIES_TABLE = {
   backend: 'skincare_categories',
   local: 'skincare_categories',
   fields: SKINCARE_CATEGORY_SCHEMA,
+  model: SkincareCategory,
   owner: 'user-and-defaults',
   upsertTarget: 'user_id,id',
   sync: 'direct',
