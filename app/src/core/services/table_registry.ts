@@ -76,6 +76,8 @@ export interface TableDeclaration {
   readonly photo?: { readonly column: string; readonly bucket: string };
   /** The file of the data export and what the export's README says of it. */
   readonly export?: { readonly file: string; readonly describes: string };
+  /** The order a fetch asks the backend for (by default, none). */
+  readonly fetchOrder?: { readonly column: string; readonly ascending: boolean };
   /** Backend columns the backend fills itself, not part of the record. */
   readonly backendOnly?: readonly string[];
   /**
@@ -122,6 +124,7 @@ export const JOURNAL_TABLE = {
   upsertTarget: 'user_id,id',
   sync: 'records',
   photo: { column: 'photo_path', bucket: JOURNAL_PHOTOS_BUCKET },
+  fetchOrder: { column: 'logged_date', ascending: false },
   export: {
     file: 'journal_entries.json',
     describes: 'your skin journal entries (photos in photos/journal/)',
@@ -140,6 +143,7 @@ export const ROUTINES_TABLE = {
   upsertTarget: 'user_id,id',
   sync: 'records',
   export: { file: 'routines.json', describes: 'your AM and PM routine steps' },
+  fetchOrder: { column: 'step_number', ascending: true },
   localConstraints: {
     id: 'NOT NULL',
     user_id: 'NOT NULL',
@@ -178,6 +182,7 @@ export const COMPLETION_LOG_TABLE = {
     file: 'daily_completion_log.json',
     describes: 'the days on which you completed a routine',
   },
+  fetchOrder: { column: 'completion_date', ascending: true },
   backendOnly: ['created_at'],
   localConstraints: { user_id: 'NOT NULL', completion_date: 'NOT NULL' },
   localKey: ['user_id', 'completion_date'],
