@@ -5,6 +5,7 @@ import {
   integerOr,
   keysOf,
   optionalText,
+  overlayFields,
   readFields,
   strictTime,
   text,
@@ -33,6 +34,11 @@ export const JOURNAL_ENTRY_SCHEMA = {
 export const JOURNAL_ENTRY_KEYS = keysOf(JOURNAL_ENTRY_SCHEMA);
 
 export type JournalEntryFields = FieldsOf<typeof JOURNAL_ENTRY_SCHEMA>;
+
+/** Fields to lay over an entry: a field left out keeps its value, null clears it. */
+export type JournalEntryOverlay = {
+  readonly [K in keyof JournalEntryFields]?: JournalEntryFields[K] | null;
+};
 
 export interface JournalEntryChanges {
   id?: string | null;
@@ -68,6 +74,16 @@ export class JournalEntry implements JournalEntryFields {
     const map = writeFields(JOURNAL_ENTRY_SCHEMA, this);
     if (!this.createdAt) delete map.created_at;
     return map;
+  }
+
+  /** The declaration's defaults of an entry with [id] (as read from a map with only the id). */
+  static withDefaults(id = ''): JournalEntry {
+    return JournalEntry.fromJson({ id });
+  }
+
+  /** This entry with [overlay]'s given fields in place of its own; every other field kept. */
+  overlaidWith(overlay: JournalEntryOverlay): JournalEntry {
+    return new JournalEntry(overlayFields(JOURNAL_ENTRY_SCHEMA, this, overlay));
   }
 
   copyWith(changes: JournalEntryChanges = {}): JournalEntry {

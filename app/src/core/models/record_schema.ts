@@ -184,3 +184,21 @@ export function sqlTypeOf(schema: Schema<unknown>): SqlColumnType {
   visit(schema as unknown as SchemaNode);
   return checks.some((step) => step.type === 'integer') ? 'INTEGER' : 'REAL';
 }
+
+/**
+ * The fields of [record] with [overlay]'s given fields in their place: a field the overlay
+ * leaves out (or gives as undefined) keeps its value; one given as null is cleared.
+ */
+export function overlayFields<S extends RecordSpec>(
+  declaration: S,
+  record: FieldsOf<S>,
+  overlay: { readonly [K in keyof FieldsOf<S>]?: FieldsOf<S>[K] | null },
+): FieldsOf<S> {
+  const fields: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const name of Object.keys(declaration)) {
+    if (!(name in overlay)) continue;
+    const value = (overlay as Record<string, unknown>)[name];
+    if (value !== undefined) fields[name] = value ?? undefined;
+  }
+  return fields as FieldsOf<S>;
+}
