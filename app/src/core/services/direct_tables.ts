@@ -1,8 +1,9 @@
 /**
- * The backend tables of the daily loop that are written through the local store and the
- * sync queue without a record id of their own: ticked steps, completed days and settings.
- * Each queued change names its item by the row's key, so the changes of one row replay in
- * order, and each replays as an upsert on the row's key.
+ * The queued upsert tables (the registry's "upserts": ticked steps, completed days and
+ * settings): written through the local store and the sync queue like the records, but
+ * without a record id of their own. Each queued change names its item by the row's key,
+ * so the changes of one row replay in order, and each replays as an upsert on the row's
+ * key. ("Direct" is their historical name: they were once written to the backend directly.)
  */
 import {
   UPSERT_TABLE_NAMES,

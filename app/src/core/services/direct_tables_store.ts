@@ -1,8 +1,9 @@
 /**
- * The local side of the daily loop: ticked steps, completed days and the settings row,
- * written to their cache tables and queued in one transaction (the local write is the
- * record), and replaced by fetched rows only where nothing is queued and no local write
- * happened during the fetch. Also the category list, kept for reading without a network.
+ * The local side of the daily loop (ticked steps, completed days, the settings row: queued
+ * upsert tables, despite the file's historical "direct" name), written to their cache
+ * tables and queued in one transaction (the local write is the record), and replaced by
+ * fetched rows only where nothing is queued and no local write happened during the fetch.
+ * Also the category list, kept for reading without a network.
  */
 import { SkincareCategory, formatIsoTime, type JsonMap } from '../models';
 import { recordFromRow, recordRow } from './local_rows';

@@ -42,7 +42,13 @@ import {
 import { needsRenewal, storageObjectPath } from './photo_urls';
 import { ReplaySession } from './replay_session';
 import { SentTaskDeletions } from './sent_task_deletions';
-import { JOURNAL_TABLE, ROUTINES_TABLE, SHELF_TABLE, type LocalTable } from './table_registry';
+import {
+  JOURNAL_TABLE,
+  ROUTINES_TABLE,
+  SHELF_TABLE,
+  tableOf,
+  type LocalTable,
+} from './table_registry';
 
 export type ShouldContinue = () => boolean;
 
@@ -340,7 +346,8 @@ export class SyncService extends ChangeNotifier {
 
     if (operation === 'INSERT') {
       // Rows are keyed per user: the same id may belong to another user as well.
-      await dataOf(client.from(tableName).upsert(data, { onConflict: 'user_id,id' }));
+      const onConflict = tableOf(tableName)?.upsertTarget ?? 'user_id,id';
+      await dataOf(client.from(tableName).upsert(data, { onConflict }));
       return true;
     }
     if (operation !== 'UPDATE')
