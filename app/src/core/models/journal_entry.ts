@@ -48,15 +48,13 @@ export interface JournalEntryChanges {
   createdAt?: Date | null;
 }
 
-/** One progress photo with its score and notes. Immutable; compare entries by `id`. */
-export class JournalEntry implements JournalEntryFields {
-  declare readonly id: string;
-  declare readonly loggedDate: string;
-  declare readonly skinScore: number;
-  declare readonly photoPath?: string;
-  declare readonly notes?: string;
-  declare readonly createdAt?: Date;
+/** An entry's fields, one readonly property per field of the declaration (see `ShelfItem`). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor sets each
+export interface JournalEntry extends Readonly<JournalEntryFields> {}
 
+/** One progress photo with its score and notes. Immutable; compare entries by `id`. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface
+export class JournalEntry {
   constructor(fields: JournalEntryFields) {
     for (const name of Object.keys(JOURNAL_ENTRY_SCHEMA)) {
       (this as Record<string, unknown>)[name] = fields[name as keyof JournalEntryFields];
