@@ -14,7 +14,8 @@
  *   3. add the column in a new backend migration (`backend/supabase/migrations/`);
  *   4. show it on the screens that need it.
  * Edits start from the stored record and lay the changed fields over it, so nothing else
- * needs to name the field.
+ * needs to name the field. A setting is one line in `USER_SETTINGS_SCHEMA` (its default
+ * included) and the migration: the local settings row is JSON, so it needs no upgrade.
  *
  * To add a table: declare it below and list it in `TABLES`; create it in an upgrade step
  * (`createTableSql(THE_TABLE)`) when it has a local table; create it with its row-level
