@@ -90,6 +90,8 @@ export interface TableDeclaration {
   readonly localConstraints?: Readonly<Record<string, string>>;
   /** Local columns that are no field of the record, with their definitions. */
   readonly localOnly?: Readonly<Record<string, string>>;
+  /** The field after which a record without an owner field gets its local "user_id" (id). */
+  readonly ownerColumnAfter?: string;
   /** The local primary key when it spans columns (else a column's constraint gives it). */
   readonly localKey?: readonly string[];
   /**
@@ -113,6 +115,7 @@ export const SHELF_TABLE = {
     describes: 'your products (image_url is where the photo was kept; see photos/products/)',
   },
   localConstraints: { id: 'PRIMARY KEY', name: 'NOT NULL' },
+  ownerColumnAfter: 'created_at',
   queueItem: 't.id',
 } as const satisfies TableDeclaration;
 
@@ -131,6 +134,7 @@ export const JOURNAL_TABLE = {
     describes: 'your skin journal entries (photos in photos/journal/)',
   },
   localConstraints: { id: 'PRIMARY KEY' },
+  ownerColumnAfter: 'created_at',
   queueItem: 't.id',
 } as const satisfies TableDeclaration;
 
@@ -329,8 +333,9 @@ export function localColumnDefinitions(table: TableDeclaration): [string, string
   };
   if (table.localForm !== 'json') {
     const keys = Object.values(table.fields).map((f) => f.key);
-    // The owner's column, unless the record has one, comes right after the id.
-    const ownerAfter = keys.includes('user_id') ? null : keys.includes('id') ? 'id' : '';
+    // The owner's column, unless the record has one, comes after the declared field.
+    const after = table.ownerColumnAfter ?? 'id';
+    const ownerAfter = keys.includes('user_id') ? null : keys.includes(after) ? after : '';
     if (ownerAfter === '') add('user_id', 'TEXT');
     for (const { key, schema } of Object.values(table.fields)) {
       add(key, sqlTypeOf(schema));
