@@ -5,6 +5,7 @@ import {
   integerOr,
   keysOf,
   optionalText,
+  overlayFields,
   readFields,
   strictTime,
   text,
@@ -34,6 +35,11 @@ export const JOURNAL_ENTRY_KEYS = keysOf(JOURNAL_ENTRY_SCHEMA);
 
 export type JournalEntryFields = FieldsOf<typeof JOURNAL_ENTRY_SCHEMA>;
 
+/** Fields to lay over an entry: a field left out keeps its value, null clears it. */
+export type JournalEntryOverlay = {
+  readonly [K in keyof JournalEntryFields]?: JournalEntryFields[K] | null;
+};
+
 export interface JournalEntryChanges {
   id?: string | null;
   skinScore?: number | null;
@@ -42,15 +48,13 @@ export interface JournalEntryChanges {
   createdAt?: Date | null;
 }
 
-/** One progress photo with its score and notes. Immutable; compare entries by `id`. */
-export class JournalEntry implements JournalEntryFields {
-  declare readonly id: string;
-  declare readonly loggedDate: string;
-  declare readonly skinScore: number;
-  declare readonly photoPath?: string;
-  declare readonly notes?: string;
-  declare readonly createdAt?: Date;
+/** An entry's fields, one readonly property per field of the declaration (see `ShelfItem`). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor sets each
+export interface JournalEntry extends Readonly<JournalEntryFields> {}
 
+/** One progress photo with its score and notes. Immutable; compare entries by `id`. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface
+export class JournalEntry {
   constructor(fields: JournalEntryFields) {
     for (const name of Object.keys(JOURNAL_ENTRY_SCHEMA)) {
       (this as Record<string, unknown>)[name] = fields[name as keyof JournalEntryFields];
@@ -68,6 +72,16 @@ export class JournalEntry implements JournalEntryFields {
     const map = writeFields(JOURNAL_ENTRY_SCHEMA, this);
     if (!this.createdAt) delete map.created_at;
     return map;
+  }
+
+  /** The declaration's defaults of an entry with [id] (as read from a map with only the id). */
+  static withDefaults(id = ''): JournalEntry {
+    return JournalEntry.fromJson({ id });
+  }
+
+  /** This entry with [overlay]'s given fields in place of its own; every other field kept. */
+  overlaidWith(overlay: JournalEntryOverlay): JournalEntry {
+    return new JournalEntry(overlayFields(JOURNAL_ENTRY_SCHEMA, this, overlay));
   }
 
   copyWith(changes: JournalEntryChanges = {}): JournalEntry {

@@ -135,3 +135,70 @@ export function writeFields<S extends RecordSpec>(declaration: S, record: Fields
   }
   return map;
 }
+
+/** Integer or null: unlike `optionalInteger`, an absent value stays null in the map form. */
+export const integerOrNull: Schema<number | null> = v.nullish(integer, null);
+
+/** Text or null: unlike `optionalText`, an absent value stays null in the map form. */
+export const textOrNull: Schema<string | null> = v.nullish(v.string(), null);
+
+/** A JSON object (a stored map such as a scan result). */
+export const jsonMap: Schema<JsonMap> = v.pipe(
+  v.record(v.string(), v.unknown()),
+  v.transform((value) => value as JsonMap),
+);
+
+export type SqlColumnType = 'TEXT' | 'INTEGER' | 'REAL';
+
+interface SchemaNode {
+  type?: string;
+  wrapped?: SchemaNode;
+  pipe?: readonly SchemaNode[];
+}
+
+/** The type a field's schema checks before its defaults and transforms. */
+export function baseTypeOf(schema: Schema<unknown>): string | undefined {
+  let node = schema as unknown as SchemaNode;
+  for (;;) {
+    if (node.wrapped) node = node.wrapped;
+    else if (node.pipe && node.pipe[0] !== node) node = node.pipe[0];
+    else return node.type;
+  }
+}
+
+/**
+ * The SQLite type of a field's column, read from its schema: whole numbers and booleans
+ * as INTEGER, other numbers as REAL, everything else (text, dates, lists as JSON) as TEXT.
+ */
+export function sqlTypeOf(schema: Schema<unknown>): SqlColumnType {
+  const type = baseTypeOf(schema);
+  if (type === 'boolean') return 'INTEGER';
+  if (type !== 'number') return 'TEXT';
+  const checks: SchemaNode[] = [];
+  const visit = (node: SchemaNode | undefined) => {
+    if (!node) return;
+    for (const step of node.pipe ?? []) if (step !== node) checks.push(step);
+    visit(node.wrapped);
+    if (node.pipe && node.pipe[0] !== node) visit(node.pipe[0]);
+  };
+  visit(schema as unknown as SchemaNode);
+  return checks.some((step) => step.type === 'integer') ? 'INTEGER' : 'REAL';
+}
+
+/**
+ * The fields of [record] with [overlay]'s given fields in their place: a field the overlay
+ * leaves out (or gives as undefined) keeps its value; one given as null is cleared.
+ */
+export function overlayFields<S extends RecordSpec>(
+  declaration: S,
+  record: FieldsOf<S>,
+  overlay: { readonly [K in keyof FieldsOf<S>]?: FieldsOf<S>[K] | null },
+): FieldsOf<S> {
+  const fields: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const name of Object.keys(declaration)) {
+    if (!(name in overlay)) continue;
+    const value = (overlay as Record<string, unknown>)[name];
+    if (value !== undefined) fields[name] = value ?? undefined;
+  }
+  return fields as FieldsOf<S>;
+}

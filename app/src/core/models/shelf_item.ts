@@ -76,25 +76,16 @@ export interface ShelfItemChanges {
   createdAt?: Date | null;
 }
 
-/** One owned product. Immutable; compare products by `id`. */
-export class ShelfItem implements ShelfItemFields {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly brand: string;
-  declare readonly category: string;
-  declare readonly price: number;
-  declare readonly estimatedUses: number;
-  declare readonly remainingUses: number;
-  declare readonly indicatorColor: string;
-  declare readonly imageUrl?: string;
-  declare readonly ingredients: readonly string[];
-  declare readonly productSize?: string;
-  declare readonly createdAt?: Date;
-  declare readonly barcode?: string;
-  declare readonly openedOn?: string;
-  declare readonly paoMonths?: number;
-  declare readonly expiresOn?: string;
+/**
+ * A product's fields, one readonly property per field of the declaration: merged into the
+ * class below, so a field declared once is a property of every product.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the constructor sets each
+export interface ShelfItem extends Readonly<ShelfItemFields> {}
 
+/** One owned product. Immutable; compare products by `id`. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface
+export class ShelfItem {
   constructor(fields: ShelfItemFields) {
     for (const name of Object.keys(SHELF_ITEM_SCHEMA)) {
       (this as Record<string, unknown>)[name] = fields[name as keyof ShelfItemFields];

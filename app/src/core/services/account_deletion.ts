@@ -7,13 +7,10 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { debugLog } from '../platform/log';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { DatabaseHelper } from './database_helper';
-import { CACHE_TABLES } from './direct_tables_schema';
 import { SCHEDULED_TIMEZONE_KEY } from './notification_service';
 
 export const DELETE_ACCOUNT_FUNCTION = 'delete-account';
 export const ACCOUNT_DELETE_FAILED = 'Your account could not be deleted. Try again.';
-/** Every local table with the user's rows: the caches and the queue. */
-const LOCAL_TABLES = [...CACHE_TABLES, 'sync_queue'] as const;
 
 /** Checks [password] for the signed-in account by signing in again; fails with the auth error. */
 export async function confirmPassword(
@@ -61,13 +58,7 @@ export async function forgetAccountOnDevice(
   options: LocalForgetOptions = {},
 ): Promise<void> {
   const helper = options.database ?? DatabaseHelper.instance;
-  const db = await helper.database;
-  await db.transaction(async (tx) => {
-    for (const table of LOCAL_TABLES) {
-      await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
-    }
-  });
-  helper.syncQueueChanges.emit(userId);
+  await helper.forgetUserRows(userId);
   // With its rows gone, every photo file of the account is one that nothing names.
   await helper.removeUnusedPhotoFiles();
   await helper.compactFreedPages();

@@ -8,6 +8,9 @@ import { dataOf } from './backend_errors';
 import { runDirect } from './direct_request';
 import type { GatewayClient } from './gateway_client';
 import { newMicrosecondId } from './record_ids';
+import { BUDGET_TABLE, SCAN_HISTORY_TABLE } from './table_registry';
+
+const SCAN_HISTORY = SCAN_HISTORY_TABLE.backend;
 
 export const SCAN_HISTORY_LIMIT = 20;
 
@@ -26,7 +29,7 @@ export class BudgetAndScanHistory {
       async (client) => {
         const row = (await dataOf(
           client
-            .from('budget_limits')
+            .from(BUDGET_TABLE.backend)
             .select('limit_amount')
             .eq('user_id', userId)
             .limit(1)
@@ -55,7 +58,7 @@ export class BudgetAndScanHistory {
       async (client) => {
         const rows = await dataOf(
           client
-            .from('scan_history')
+            .from(SCAN_HISTORY)
             .select('id,result')
             .eq('user_id', userId)
             .order('created_at', { ascending: false })
@@ -89,7 +92,7 @@ export class BudgetAndScanHistory {
       'addScanHistory',
       this._gateway.isOnlineFor(userId),
       async (client) => {
-        await dataOf(client.from('scan_history').insert({ id, user_id: userId, result }));
+        await dataOf(client.from(SCAN_HISTORY).insert({ id, user_id: userId, result }));
         await this._trimScanHistory(client, userId);
       },
       () => undefined,
@@ -118,8 +121,11 @@ export class BudgetAndScanHistory {
       async (client) => {
         await dataOf(
           client
-            .from('scan_history')
-            .upsert({ id, user_id: userId, result }, { onConflict: 'user_id,id' }),
+            .from(SCAN_HISTORY)
+            .upsert(
+              { id, user_id: userId, result },
+              { onConflict: SCAN_HISTORY_TABLE.upsertTarget },
+            ),
         );
         await this._trimScanHistory(client, userId);
       },
@@ -132,14 +138,14 @@ export class BudgetAndScanHistory {
   private async _trimScanHistory(client: SupabaseClient, userId: string): Promise<void> {
     const rows = (await dataOf(
       client
-        .from('scan_history')
+        .from(SCAN_HISTORY)
         .select('id')
         .eq('user_id', userId)
         .order('created_at', { ascending: false }),
     )) as { id: string }[] | null;
     const surplus = (rows ?? []).slice(SCAN_HISTORY_LIMIT).map((row) => row.id);
     if (surplus.length > 0) {
-      await dataOf(client.from('scan_history').delete().eq('user_id', userId).in('id', surplus));
+      await dataOf(client.from(SCAN_HISTORY).delete().eq('user_id', userId).in('id', surplus));
     }
   }
 

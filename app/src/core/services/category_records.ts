@@ -9,6 +9,9 @@ import { runDirect } from './direct_request';
 import type { GatewayClient } from './gateway_client';
 import { newMillisecondId } from './record_ids';
 import { readStoredSession } from './stored_session';
+import { CATEGORIES_TABLE } from './table_registry';
+
+const CATEGORIES = CATEGORIES_TABLE.backend;
 
 /** Whether the client's stored session is still [userId]'s (anyone's for an empty id). */
 async function isSessionOf(client: SupabaseClient, userId: string): Promise<boolean> {
@@ -34,7 +37,7 @@ export class CategoryRecords {
       !gateway.isOfflineMode,
       async (client) => {
         const expected = gateway.database.localRevision(owner);
-        const rows = await dataOf(client.from('skincare_categories').select('*'));
+        const rows = await dataOf(client.from(CATEGORIES).select('*'));
         const categories = ((rows ?? []) as unknown[]).map((row) => SkincareCategory.fromJson(row));
         // An answer that outlived its session (a sign-out or another user's sign-in while it
         // was on its way) is another user's list: neither kept nor shown.
@@ -70,7 +73,7 @@ export class CategoryRecords {
       async (client) => {
         const data: JsonMap = { ...created.toJson(), user_id: userId };
         for (const key of Object.keys(data)) if (data[key] === null) delete data[key];
-        const row = await dataOf(client.from('skincare_categories').insert(data).select().single());
+        const row = await dataOf(client.from(CATEGORIES).insert(data).select().single());
         const saved = SkincareCategory.fromJson(row);
         if (userId.length > 0 && (await isSessionOf(client, userId))) {
           await gateway.database.directTables.putCategory(userId, saved);
@@ -97,7 +100,7 @@ export class CategoryRecords {
       async (client) => {
         const data: JsonMap = { ...category.toJson(), id };
         const row = await dataOf(
-          client.from('skincare_categories').update(data).eq('id', id).select().single(),
+          client.from(CATEGORIES).update(data).eq('id', id).select().single(),
         );
         const saved = SkincareCategory.fromJson(row);
         if (saved.userId && (await isSessionOf(client, saved.userId))) {
@@ -123,7 +126,7 @@ export class CategoryRecords {
       'deleteCategory',
       !gateway.isOfflineMode,
       async (client) => {
-        await dataOf(client.from('skincare_categories').delete().eq('id', id));
+        await dataOf(client.from(CATEGORIES).delete().eq('id', id));
         await gateway.database.directTables.removeCategory(id);
         return true;
       },

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ShelfItem } from '../models';
 import { createNodeFilesPlatform } from '../platform/files/files.disk';
 import { DataExporter } from './data_export';
+import { EXPORTED_TABLES } from './table_registry';
 import { installOfflineGateway, type InstalledOfflineGateway } from './offline_gateway.testing';
 
 let installed: InstalledOfflineGateway | undefined;
@@ -46,6 +47,12 @@ describe('the data export made on the device', () => {
     expect(file.missingPhotos).toEqual([
       'photos/products/lost-toner-7.jpg: product "Lost Toner" (id 7)',
     ]);
+    // One file per exported table of the registry: a table declared there is exported.
+    expect(
+      Object.keys(files)
+        .filter((n) => n.endsWith('.json'))
+        .sort(),
+    ).toEqual(EXPORTED_TABLES.map((t) => t.export.file).sort());
     const readme = strFromU8(files['README.txt']);
     expect(readme).toContain('Photos that could not be read (1):');
     expect(readme).toContain('Made without a connection');

@@ -11,6 +11,14 @@ import { debugLog } from '../platform/log';
 import { getFiles, pathExtension, type FilesPlatform } from '../platform/files';
 import { completionDateKey, type SupabaseService } from './supabase_service';
 import { JOURNAL_PHOTOS_BUCKET, PRODUCT_PHOTOS_BUCKET } from './sync_service';
+import {
+  EXPORTED_TABLES,
+  JOURNAL_TABLE,
+  ROUTINES_TABLE,
+  SHELF_TABLE,
+  tableOf,
+  type TableDeclaration,
+} from './table_registry';
 
 /** The reads of the tables count for this share of the progress, the photos for the rest. */
 const TABLE_SHARE = 0.3;
@@ -47,26 +55,8 @@ interface PhotoSource {
   describes: string;
 }
 
-const TABLES_FROM_BACKEND = [
-  'skincare_categories',
-  'daily_completion_log',
-  'routine_step_completions',
-  'user_settings',
-  'budget_limits',
-  'scan_history',
-] as const;
-
-const README_TABLES: Record<string, string> = {
-  skincare_shelf: 'your products (image_url is where the photo was kept; see photos/products/)',
-  journal_entries: 'your skin journal entries (photos in photos/journal/)',
-  routines: 'your AM and PM routine steps',
-  skincare_categories: 'product categories: the built-in ones and your own',
-  daily_completion_log: 'the days on which you completed a routine',
-  routine_step_completions: 'the routine steps you ticked, per day',
-  user_settings: 'your reminder settings',
-  budget_limits: 'your budget limit',
-  scan_history: 'your ingredient scan results, newest first',
-};
+/** The exported tables read from the backend as they are (the records come as models). */
+const TABLES_FROM_BACKEND = EXPORTED_TABLES.filter((t) => t.sync !== 'records');
 
 const IMAGE_EXTENSIONS = /^\.(jpe?g|png|webp|gif|heic|heif)$/i;
 
@@ -122,6 +112,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The file of the backend table [table] in the export. */
+function exportFileOf(table: string): string {
+  return tableOf(table)?.export?.file ?? `${table}.json`;
+}
+
 export function exportFileName(now: Date): string {
   return `veloura-export-${completionDateKey(now)}.zip`;
 }
@@ -142,7 +137,7 @@ export class DataExporter {
     const online = this._options.online && this._gateway.client !== null;
     const tables = new Map<string, unknown>();
     const report = (fraction: number) => this._options.onProgress?.({ fraction });
-    const tableSteps = 3 + TABLES_FROM_BACKEND.length;
+    const tableSteps = EXPORTED_TABLES.length;
     let tablesDone = 0;
     const step = () => report((++tablesDone / tableSteps) * TABLE_SHARE);
     report(0);
@@ -152,7 +147,7 @@ export class DataExporter {
       ? await this._gateway.getShelfItems(userId)
       : await db.getShelfItems(userId);
     tables.set(
-      'skincare_shelf',
+      SHELF_TABLE.backend,
       shelf.map((item) => item.toJson()),
     );
     step();
@@ -160,7 +155,7 @@ export class DataExporter {
       ? await this._gateway.getJournalEntries(userId)
       : await db.getJournalEntries(userId);
     tables.set(
-      'journal_entries',
+      JOURNAL_TABLE.backend,
       journal.map((entry) => entry.toJson()),
     );
     step();
@@ -171,7 +166,7 @@ export class DataExporter {
         : await db.getRoutines(userId, type);
       routines.push(...steps.map((s) => s.toJson()));
     }
-    tables.set('routines', routines);
+    tables.set(ROUTINES_TABLE.backend, routines);
     step();
 
     let fromDevice = !online;
@@ -184,7 +179,7 @@ export class DataExporter {
     for (const table of TABLES_FROM_BACKEND) {
       const rows = online ? await this._backendRows(table, userId) : undefined;
       if (rows === undefined) fromDevice = true;
-      tables.set(table, rows ?? (await this._deviceRows(table, userId)));
+      tables.set(table.backend, rows ?? (await this._deviceRows(table.backend, userId)));
       step();
     }
 
@@ -228,7 +223,7 @@ export class DataExporter {
       zip.add(file);
       file.push(bytes, true);
     };
-    for (const [table, rows] of tables) addFile(`${table}.json`, json(rows), true);
+    for (const [table, rows] of tables) addFile(exportFileOf(table), json(rows), true);
 
     const missing: string[] = [];
     const written: PhotoSource[] = [];
@@ -259,18 +254,23 @@ export class DataExporter {
   }
 
   /** The user's rows of a direct table as the backend holds them; undefined when unreachable. */
-  private async _backendRows(table: string, userId: string): Promise<unknown[] | undefined> {
+  private async _backendRows(
+    table: TableDeclaration,
+    userId: string,
+  ): Promise<unknown[] | undefined> {
     const client = this._gateway.client as SupabaseClient;
     try {
-      // Built-in categories have no owner; row-level security shows them beside the user's.
-      const query = client.from(table).select('*');
-      const { data, error } = await (table === 'skincare_categories'
+      // Built-in rows have no owner; row-level security shows them beside the user's.
+      const query = client.from(table.backend).select('*');
+      const { data, error } = await (table.owner === 'user-and-defaults'
         ? query
         : query.eq('user_id', userId));
       if (error) throw error;
       return data ?? [];
     } catch (error) {
-      debugLog(`Data export: reading ${table} from the backend failed: ${errorText(error)}`);
+      debugLog(
+        `Data export: reading ${table.backend} from the backend failed: ${errorText(error)}`,
+      );
       return undefined;
     }
   }
@@ -344,7 +344,9 @@ export class DataExporter {
         : 'Made online, after sending this device’s queued changes: it holds what the backend holds.',
       '',
       'Files (JSON, one list of rows per table, in the form the app uses):',
-      ...[...tables.keys()].map((t) => `  ${t}.json — ${README_TABLES[t] ?? t}`),
+      ...[...tables.keys()].map(
+        (t) => `  ${exportFileOf(t)} — ${tableOf(t)?.export?.describes ?? t}`,
+      ),
       '',
       `Photos (${photos.length}):`,
       ...photos.map((p) => `  ${p.zipPath} — ${p.describes}`),

@@ -223,3 +223,33 @@ describe('opening a version-3 database', () => {
     await fixture.close();
   });
 });
+
+/** Each table's columns as SQLite describes them (name, type, not null, key), by name. */
+async function schemaOf(store: DatabaseHelper) {
+  const db = await store.database;
+  const tables = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const schema: Record<string, string[]> = {};
+  for (const { name } of tables) {
+    const columns = await db.query(`PRAGMA table_info(${String(name)})`);
+    schema[String(name)] = columns
+      .map((c) => `${String(c.name)} ${String(c.type)} notnull=${c.notnull} pk=${c.pk}`)
+      .sort();
+  }
+  return schema;
+}
+
+describe('an upgraded database', () => {
+  it.each([
+    ['1', () => olderDatabase(1)],
+    ['2', () => olderDatabase(2)],
+    ['3', () => version3Database()],
+  ] as const)('from version %s has the tables of a new one, column for column', async (_, open) => {
+    const { fixture, store } = await open();
+    expect(await schemaOf(store)).toEqual(
+      await schemaOf(DatabaseHelper.create({ memoryBacked: true })),
+    );
+    await fixture.close();
+  });
+});

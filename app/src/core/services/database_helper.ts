@@ -24,10 +24,8 @@ import {
 import { PICKED_IMAGES_FOLDER } from '../platform/image_picker';
 import { debugLog } from '../platform/log';
 import { BroadcastFeed } from './broadcast_feed';
-import { PHOTO_COLUMNS, photoObjectOf, type PhotoObject } from './photo_objects';
+import { photoObjectOf, type PhotoObject } from './photo_objects';
 import { StoreChanges } from './store_changes';
-import { CACHE_TABLES } from './direct_tables_schema';
-import { DIRECT_SYNC_TABLE_NAMES, type DirectSyncTableName } from './direct_tables';
 import { DirectTablesStore } from './direct_tables_store';
 import {
   createSchema,
@@ -36,18 +34,27 @@ import {
   upgradeSchema,
 } from './database_schema';
 import {
-  JOURNAL_COLUMNS,
-  SHELF_COLUMNS,
-  journalEntryFromRow,
-  journalRow,
   localRowFromPayload,
+  recordFromRow,
+  recordRow,
   routineRow,
   routineStepFromRow,
-  shelfItemFromRow,
-  shelfRow,
   type LocalRow,
   storedRowsEqual,
 } from './local_rows';
+import {
+  CACHE_TABLES,
+  JOURNAL_TABLE,
+  LOCAL_TABLES,
+  PHOTO_COLUMNS,
+  QUEUED_TABLE_NAMES,
+  ROUTINES_TABLE,
+  SHELF_TABLE,
+  tableOf,
+  type LocalTable,
+  type QueuedTableName,
+  type TableDeclaration,
+} from './table_registry';
 import { LoadOnce } from '../load_once';
 
 /** The environment variable that marks a test run and selects the memory-backed store. */
@@ -60,13 +67,8 @@ export type SyncOperation = 'INSERT' | 'UPDATE' | 'DELETE';
 export const SYNC_OPERATIONS: readonly SyncOperation[] = ['INSERT', 'UPDATE', 'DELETE'];
 
 /** Backend table names as they appear in the queue. */
-export type SyncTableName = 'skincare_shelf' | 'journal_entries' | 'routines' | DirectSyncTableName;
-export const SYNC_TABLE_NAMES: readonly SyncTableName[] = [
-  'skincare_shelf',
-  'journal_entries',
-  'routines',
-  ...DIRECT_SYNC_TABLE_NAMES,
-];
+export type SyncTableName = QueuedTableName;
+export const SYNC_TABLE_NAMES: readonly SyncTableName[] = QUEUED_TABLE_NAMES;
 
 export type SyncTaskStatus = 'pending' | 'failed';
 
@@ -99,29 +101,11 @@ export interface SyncTask {
   next_attempt_at_utc?: string | null;
 }
 
-/** Local table for each backend table that has a cache (routines are handled apart). */
-const LOCAL_TABLE_OF: Record<string, { table: string; columns: readonly string[] }> = {
-  skincare_shelf: { table: 'shelf_items', columns: SHELF_COLUMNS },
-  journal_entries: { table: 'journal_entries', columns: JOURNAL_COLUMNS },
-};
-
-/**
- * Cache tables whose rows stay through a clear while a queued change names them: the queue's
- * table name and the row's queue item id as SQL over the row "t" (routines apart: a queued
- * deletion also names the steps it renumbers).
- */
-const QUEUED_CACHE_ROWS: Partial<
-  Record<(typeof CACHE_TABLES)[number], { queueTable: SyncTableName; itemKey: string }>
-> = {
-  shelf_items: { queueTable: 'skincare_shelf', itemKey: 't.id' },
-  journal_entries: { queueTable: 'journal_entries', itemKey: 't.id' },
-  routine_step_completions: {
-    queueTable: 'routine_step_completions',
-    itemKey: "t.completion_date || '/' || t.step_id",
-  },
-  daily_completion_log: { queueTable: 'daily_completion_log', itemKey: 't.completion_date' },
-  user_settings: { queueTable: 'user_settings', itemKey: 't.user_id' },
-};
+/** The local-first record table (with a local cache) of the queue's table [tableName]. */
+function recordTableOf(tableName: string): LocalTable | undefined {
+  const table = tableOf(tableName);
+  return table?.sync === 'records' && table.local !== null ? (table as LocalTable) : undefined;
+}
 
 /** Seconds before a task that failed for the [retryCount]th time is tried again. */
 export function retryDelaySeconds(retryCount: number): number {
@@ -298,10 +282,10 @@ export class DatabaseHelper {
   get directTables(): DirectTablesStore {
     this._directTables ??= new DirectTablesStore({
       database: () => this.database,
-      writeAndQueue: (userId, write) => this._writeAndQueue(userId, write),
-      replaceIfUnchanged: (userId, expected, replace) =>
-        this._replaceIfUnchanged(userId, expected, replace),
-      changes: this.changes,
+      writeAndQueue: (table, userId, write) => this._writeAndQueue(table, userId, write),
+      replaceIfUnchanged: (table, userId, expected, replace) =>
+        this._replaceIfUnchanged(table, userId, expected, replace),
+      writeLocal: (table, userId, write) => this._writeLocal(table, userId, write),
     });
     return this._directTables;
   }
@@ -312,6 +296,7 @@ export class DatabaseHelper {
    * is announced after the commit when tasks were queued.
    */
   private async _writeAndQueue(
+    table: string,
     userId: string,
     write: (tx: SqlExecutor) => Promise<QueuedChange[] | null>,
   ): Promise<void> {
@@ -336,19 +321,47 @@ export class DatabaseHelper {
       return queues ? changes.length : 0;
     });
     if (queued > 0) this._syncQueueChanges.emit(userId);
+    this._tableChanged(table, userId);
   }
 
-  /** Runs [replace] in one transaction unless a local write happened since [expectedRevision]. */
+  /**
+   * Runs [replace] on [table] in one transaction unless a local write happened since
+   * [expectedRevision]: a fetch that began before a local write is not stored over it.
+   */
   private async _replaceIfUnchanged(
+    table: string,
     userId: string,
     expectedRevision: number,
-    replace: (tx: SqlExecutor) => Promise<void>,
+    replace: (tx: SqlExecutor) => Promise<boolean | void>,
   ): Promise<void> {
     const db = await this.database;
-    await db.transaction(async (tx) => {
-      if (this.localRevision(userId) !== expectedRevision) return;
-      await replace(tx);
+    const replaced = await db.transaction(async (tx) => {
+      if (this.localRevision(userId) !== expectedRevision) return false;
+      // [replace] answers false when it found nothing to change.
+      return (await replace(tx)) !== false;
     });
+    if (replaced) this._tableChanged(table, userId);
+  }
+
+  /** One transaction of local writes to [table] that queues nothing ([userId] null: anyone's). */
+  private async _writeLocal<T>(
+    table: string,
+    userId: string | null,
+    write: (tx: SqlExecutor) => Promise<T>,
+  ): Promise<T> {
+    const db = await this.database;
+    const result = await db.transaction(write);
+    this._tableChanged(table, userId);
+    return result;
+  }
+
+  /**
+   * Every local write of a cache table ends here, after its commit: [table] (a local
+   * table name) changed for [userId], or for anyone when null; the screens that show it
+   * read it again.
+   */
+  private _tableChanged(table: string, userId: string | null): void {
+    this.changes.emit(table, userId);
   }
 
   // ---- revisions and the change feed --------------------------------------
@@ -380,37 +393,42 @@ export class DatabaseHelper {
   }
 
   async getShelfItems(userId: string): Promise<ShelfItem[]> {
-    const db = await this.database;
-    const rows = await db.query('SELECT * FROM shelf_items WHERE user_id = ?', [userId]);
-    return rows.map(shelfItemFromRow);
+    return this.readRecords(SHELF_TABLE, userId);
   }
 
   async getShelfItemById(itemId: string): Promise<ShelfItem | null> {
-    const db = await this.database;
-    const [row] = await db.query('SELECT * FROM shelf_items WHERE id = ?', [itemId]);
-    return row ? shelfItemFromRow(row) : null;
+    return this._readRecordById(SHELF_TABLE, itemId);
   }
 
   async getShelfItemUserId(itemId: string): Promise<string | null> {
-    return this._ownerOf('shelf_items', itemId);
+    return this._ownerOf(SHELF_TABLE, itemId);
   }
 
   async getJournalEntries(userId: string): Promise<JournalEntry[]> {
-    const db = await this.database;
-    const rows = await db.query(
-      'SELECT * FROM journal_entries WHERE user_id = ? ORDER BY created_at DESC',
-      [userId],
-    );
-    return rows.map(journalEntryFromRow);
+    return this.readRecords(JOURNAL_TABLE, userId, 'created_at DESC');
   }
 
   async getJournalEntryUserId(entryId: string): Promise<string | null> {
-    return this._ownerOf('journal_entries', entryId);
+    return this._ownerOf(JOURNAL_TABLE, entryId);
   }
 
-  private async _ownerOf(table: 'shelf_items' | 'journal_entries', id: string) {
+  /** Every cached record of [userId] in [table], read by its model, in [orderBy] order. */
+  async readRecords<T>(table: LocalTable, userId: string, orderBy?: string): Promise<T[]> {
     const db = await this.database;
-    const [row] = await db.query(`SELECT user_id FROM ${table} WHERE id = ?`, [id]);
+    const order = orderBy ? ` ORDER BY ${orderBy}` : '';
+    const rows = await db.query(`SELECT * FROM ${table.local} WHERE user_id = ?${order}`, [userId]);
+    return rows.map((row) => recordFromRow<T>(table, row));
+  }
+
+  private async _readRecordById<T>(table: LocalTable, id: string): Promise<T | null> {
+    const db = await this.database;
+    const [row] = await db.query(`SELECT * FROM ${table.local} WHERE id = ?`, [id]);
+    return row ? recordFromRow<T>(table, row) : null;
+  }
+
+  private async _ownerOf(table: LocalTable, id: string) {
+    const db = await this.database;
+    const [row] = await db.query(`SELECT user_id FROM ${table.local} WHERE id = ?`, [id]);
     if (!row) return null;
     return typeof row.user_id === 'string' ? row.user_id : null;
   }
@@ -418,49 +436,33 @@ export class DatabaseHelper {
   // ---- cache replacement from fetched rows --------------------------------
 
   async saveRoutines(userId: string, steps: RoutineStep[], expectedRevision: number) {
-    const rows = steps.map((s) => routineRow(s, userId));
-    await this._replaceCacheFromRemote(userId, 'routines', 'routines', rows, expectedRevision);
+    await this.replaceRecordsFromRemote(ROUTINES_TABLE, userId, steps, expectedRevision);
   }
 
   async saveShelfItems(userId: string, items: ShelfItem[], expectedRevision: number) {
-    const rows = items.map((i) => shelfRow(i, userId));
-    await this._replaceCacheFromRemote(
-      userId,
-      'shelf_items',
-      'skincare_shelf',
-      rows,
-      expectedRevision,
-    );
+    await this.replaceRecordsFromRemote(SHELF_TABLE, userId, items, expectedRevision);
   }
 
   async saveJournalEntries(userId: string, entries: JournalEntry[], expectedRevision: number) {
-    const rows = entries.map((e) => journalRow(e, userId));
-    await this._replaceCacheFromRemote(
-      userId,
-      'journal_entries',
-      'journal_entries',
-      rows,
-      expectedRevision,
-    );
+    await this.replaceRecordsFromRemote(JOURNAL_TABLE, userId, entries, expectedRevision);
   }
 
   /**
-   * Replaces the user's cached rows of [localTable] by [rows], except that records with
+   * Replaces the user's cached records of [table] by [records], except that records with
    * queued changes keep their current form (the cached row, or the row the latest queued
    * change carries when the cache lost it) and records with queued deletions stay away.
    * Skipped when a local write happened since the caller read [expectedRevision].
    */
-  private async _replaceCacheFromRemote(
+  async replaceRecordsFromRemote(
+    table: LocalTable,
     userId: string,
-    localTable: 'routines' | 'shelf_items' | 'journal_entries',
-    queueTableName: SyncTableName,
-    rows: LocalRow[],
+    records: readonly object[],
     expectedRevision: number,
   ): Promise<void> {
-    const db = await this.database;
-    let changed = false;
-    await db.transaction(async (tx) => {
-      if (this.localRevision(userId) !== expectedRevision) return;
+    const localTable = table.local;
+    const queueTableName = table.backend;
+    const rows = records.map((record) => recordRow(table, record, userId));
+    await this._replaceIfUnchanged(localTable, userId, expectedRevision, async (tx) => {
       const cached = new Map<string, SqlRow>();
       for (const row of await tx.query(`SELECT * FROM ${localTable} WHERE user_id = ?`, [userId])) {
         cached.set(String(row.id), row);
@@ -481,31 +483,27 @@ export class DatabaseHelper {
             if (local) merged.set(id, local);
           }
         } else if (task.operation !== REMOVE_PHOTO_OPERATION) {
-          const local = cached.get(itemId) ?? this._queuedForm(queueTableName, task, userId);
+          const local = cached.get(itemId) ?? this._queuedForm(table, task, userId);
           if (local) merged.set(itemId, local);
         }
       }
+      if (table === ROUTINES_TABLE) await markCacheLoaded(tx, userId, localTable);
       // Most fetches bring back what is stored: leave the rows as they are then.
-      if (!storedRowsEqual(cached, merged.values())) {
-        changed = true;
-        await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
-        for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
-      }
-      if (localTable === 'routines') await markCacheLoaded(tx, userId, 'routines');
+      if (storedRowsEqual(cached, merged.values())) return false;
+      await tx.execute(`DELETE FROM ${localTable} WHERE user_id = ?`, [userId]);
+      for (const row of merged.values()) await tx.insertOrReplace(localTable, row);
+      return true;
     });
-    if (changed) this.changes.emit(localTable, userId);
   }
 
   /** The local row a queued INSERT or UPDATE task carries, or null when it cannot be read. */
-  private _queuedForm(tableName: string, task: SqlRow, userId: string): LocalRow | null {
+  private _queuedForm(table: LocalTable, task: SqlRow, userId: string): LocalRow | null {
     const payload = parseJsonObject(task.serialized_data);
-    if (payload === null) return null;
-    const json = { ...payload, id: String(task.item_id) };
+    if (payload === null || !table.model) return null;
     try {
       // Read as the record it is, so a missing column takes the record's default.
-      if (tableName === 'routines') return routineRow(RoutineStep.fromJson(json), userId);
-      if (tableName === 'skincare_shelf') return shelfRow(ShelfItem.fromJson(json), userId);
-      if (tableName === 'journal_entries') return journalRow(JournalEntry.fromJson(json), userId);
+      const record = table.model.fromJson({ ...payload, id: String(task.item_id) });
+      return recordRow(table, record, userId);
     } catch {
       // A form that does not read as its record cannot stand in for it.
     }
@@ -525,42 +523,34 @@ export class DatabaseHelper {
     userId: string,
     { data }: { data?: JsonMap | null } = {},
   ): Promise<void> {
-    if (tableName === 'routines') {
+    if (tableName === ROUTINES_TABLE.backend) {
       if (operation === 'DELETE') return this.deleteRoutineStep(userId, itemId);
       if (!data) throw new ArgumentError('Must not be null', 'data');
       const step = RoutineStep.fromJson({ ...data, id: itemId });
       return this.writeRoutineSteps(userId, [step], { operation });
     }
-    const local = LOCAL_TABLE_OF[tableName];
-    if (!local) throw ArgumentError.value(tableName, 'tableName');
+    const table = recordTableOf(tableName);
+    if (!table) throw ArgumentError.value(tableName, 'tableName');
+    const local = table.local;
     const op = this._checkOperation(operation);
     const payload: JsonMap | null = data ? { ...data, user_id: userId } : null;
-    const photoColumn = PHOTO_COLUMNS[tableName]?.column;
+    const photoColumn = table.photo?.column;
     const uploadedUrl = photoColumn
       ? this._uploadedPhotos.get(String(payload?.[photoColumn]))
       : null;
     if (payload && photoColumn && uploadedUrl) payload[photoColumn] = uploadedUrl;
     if (op !== 'DELETE' && !payload) throw new ArgumentError('Must not be null', 'data');
-    const row = localRowFromPayload(local.columns, payload ?? {}, userId);
+    const row = localRowFromPayload(table, payload ?? {}, userId);
     const queues = userId.length > 0;
 
-    const photo = PHOTO_COLUMNS[tableName];
+    const photo = table.photo;
     const db = await this.database;
     await db.transaction(async (tx) => {
       const before =
         queues && photo && op !== 'INSERT'
-          ? await this._photoObjectOfRow(tx, local.table, photo.column, tableName, itemId, userId)
+          ? await this._photoObjectOfRow(tx, local, photo.column, tableName, itemId, userId)
           : null;
-      if (op === 'DELETE') {
-        await tx.execute(`DELETE FROM ${local.table} WHERE id = ? AND user_id = ?`, [
-          itemId,
-          userId,
-        ]);
-      } else if (op === 'INSERT') {
-        await tx.insertOrReplace(local.table, row);
-      } else {
-        await this._updateRow(tx, local.table, row, itemId, userId);
-      }
+      await this._writeRow(tx, table, op, row, itemId, userId);
       if (queues) {
         await this._insertTask(tx, tableName, op, itemId, payload, userId);
         if (photo) {
@@ -573,8 +563,8 @@ export class DatabaseHelper {
       }
       this._recordLocalWrite(userId);
     });
-    this.changes.emit(local.table, userId);
     if (queues) this._syncQueueChanges.emit(userId);
+    this._tableChanged(local, userId);
   }
 
   /** Queues a task without touching the cache; nothing for an empty user id. */
@@ -619,22 +609,13 @@ export class DatabaseHelper {
     const db = await this.database;
     await db.transaction(async (tx) => {
       for (const change of changes) {
-        if (change.operation === 'DELETE') {
-          await tx.execute('DELETE FROM routines WHERE user_id = ? AND id = ?', [
-            userId,
-            change.id,
-          ]);
-        } else if (change.operation === 'INSERT') {
-          await tx.insertOrReplace('routines', change.data!);
-        } else {
-          await this._updateRow(tx, 'routines', change.data!, change.id, userId);
-        }
+        await this._writeRow(tx, ROUTINES_TABLE, change.operation, change.data, change.id, userId);
         if (queues) await this._routineTask(tx, change, userId);
       }
       this._recordLocalWrite(userId);
     });
-    this.changes.emit('routines', userId);
     if (queues) this._syncQueueChanges.emit(userId);
+    this._tableChanged(ROUTINES_TABLE.local, userId);
   }
 
   /**
@@ -671,8 +652,8 @@ export class DatabaseHelper {
       this._recordLocalWrite(userId);
       return true;
     });
-    if (deleted) this.changes.emit('routines', userId);
     if (deleted && queues) this._syncQueueChanges.emit(userId);
+    if (deleted) this._tableChanged(ROUTINES_TABLE.local, userId);
   }
 
   /**
@@ -705,8 +686,8 @@ export class DatabaseHelper {
       this._recordLocalWrite(userId);
       return numbered;
     });
-    this.changes.emit('routines', userId);
     if (queues) this._syncQueueChanges.emit(userId);
+    this._tableChanged(ROUTINES_TABLE.local, userId);
     return stored;
   }
 
@@ -780,6 +761,24 @@ export class DatabaseHelper {
       throw ArgumentError.value(operation, 'operation');
     }
     return operation as SyncOperation;
+  }
+
+  /** Puts, updates or removes the local row of one record ([row] is unused for a removal). */
+  private async _writeRow(
+    tx: SqlExecutor,
+    table: LocalTable,
+    operation: SyncOperation,
+    row: LocalRow | null,
+    id: string,
+    userId: string,
+  ): Promise<void> {
+    if (operation === 'DELETE') {
+      await tx.execute(`DELETE FROM ${table.local} WHERE id = ? AND user_id = ?`, [id, userId]);
+    } else if (operation === 'INSERT') {
+      await tx.insertOrReplace(table.local, row!);
+    } else {
+      await this._updateRow(tx, table.local, row!, id, userId);
+    }
   }
 
   private async _updateRow(
@@ -1010,24 +1009,22 @@ export class DatabaseHelper {
    * a queued change still needs it.
    */
   async releaseStagedPhoto(tableName: string, localPath: string, url: string): Promise<void> {
-    const local = LOCAL_TABLE_OF[tableName];
+    const local = recordTableOf(tableName)?.local;
     const photo = PHOTO_COLUMNS[tableName];
     if (!local || !photo) return;
-    const db = await this.database;
-    const stillQueued = await db.transaction(async (tx) => {
+    const stillQueued = await this._writeLocal(local, null, async (tx) => {
       const needed = await tx.query(
         'SELECT 1 FROM sync_queue WHERE instr(serialized_data, ?) > 0 LIMIT 1',
         [JSON.stringify(localPath)],
       );
       if (needed.length > 0) return true;
-      await tx.execute(`UPDATE ${local.table} SET ${photo.column} = ? WHERE ${photo.column} = ?`, [
+      await tx.execute(`UPDATE ${local} SET ${photo.column} = ? WHERE ${photo.column} = ?`, [
         url,
         localPath,
       ]);
       return false;
     });
     if (!stillQueued) {
-      this.changes.emit(local.table, null);
       this._uploadedPhotos.set(localPath, url);
       await this._deleteFile(localPath);
     }
@@ -1041,9 +1038,9 @@ export class DatabaseHelper {
     const db = await this.database;
     const used = new Set<string>();
     for (const [tableName, { column }] of Object.entries(PHOTO_COLUMNS)) {
-      const local = LOCAL_TABLE_OF[tableName];
+      const local = recordTableOf(tableName)?.local;
       if (!local) continue;
-      for (const row of await db.query(`SELECT ${column} AS path FROM ${local.table}`)) {
+      for (const row of await db.query(`SELECT ${column} AS path FROM ${local}`)) {
         if (typeof row.path === 'string') used.add(row.path);
       }
     }
@@ -1096,24 +1093,40 @@ export class DatabaseHelper {
     await db.transaction(async (tx) => {
       const mine = userId === undefined ? '' : ' AND t.user_id = ?';
       const args = userId === undefined ? [] : [userId];
-      for (const table of CACHE_TABLES) {
-        const queued = QUEUED_CACHE_ROWS[table];
-        if (table === 'routines') {
+      for (const table of LOCAL_TABLES as readonly TableDeclaration[]) {
+        if (table === ROUTINES_TABLE) {
           await this._clearRoutineRows(tx, userId);
-        } else if (queued) {
+        } else if (table.queueItem) {
           await tx.execute(
-            `DELETE FROM ${table} AS t WHERE NOT EXISTS (
+            `DELETE FROM ${table.local} AS t WHERE NOT EXISTS (
                SELECT 1 FROM sync_queue q WHERE q.user_id = t.user_id AND q.table_name = ?
-                 AND q.item_id = ${queued.itemKey} AND q.operation IN ('INSERT', 'UPDATE'))${mine}`,
-            [queued.queueTable, ...args],
+                 AND q.item_id = ${table.queueItem} AND q.operation IN ('INSERT', 'UPDATE'))${mine}`,
+            [table.backend, ...args],
           );
         } else {
-          await tx.execute(`DELETE FROM ${table} AS t WHERE 1 = 1${mine}`, args);
+          await tx.execute(`DELETE FROM ${table.local} AS t WHERE 1 = 1${mine}`, args);
         }
       }
+      await tx.execute(`DELETE FROM cache_loads AS t WHERE 1 = 1${mine}`, args);
       if (userId !== undefined) this._recordLocalWrite(userId);
     });
-    this.changes.emitTables(CACHE_TABLES, userId ?? null);
+    for (const table of LOCAL_TABLES) this._tableChanged(table.local, userId ?? null);
+  }
+
+  /**
+   * Deletes every row of [userId] from every local table, queued changes included (the
+   * account is gone), and announces the user on the queue's change feed.
+   */
+  async forgetUserRows(userId: string): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (tx) => {
+      for (const table of [...CACHE_TABLES, 'sync_queue']) {
+        await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [userId]);
+      }
+      this._recordLocalWrite(userId);
+    });
+    this._syncQueueChanges.emit(userId);
+    for (const table of LOCAL_TABLES) this._tableChanged(table.local, userId);
   }
 
   /** Deletes cached steps except those a queued change or a queued renumbering names. */
@@ -1143,32 +1156,36 @@ export class DatabaseHelper {
   // ---- direct writes (records without an owner; never queued) -------------
 
   async insertShelfItem(userId: string, item: ShelfItem): Promise<void> {
-    const db = await this.database;
-    await db.insertOrReplace('shelf_items', shelfRow(item, userId));
-    this.changes.emit('shelf_items', userId);
+    await this.writeRecordLocally(SHELF_TABLE, 'INSERT', userId, item.id, item);
   }
 
   async updateShelfItem(userId: string, item: ShelfItem): Promise<void> {
-    const db = await this.database;
-    await this._updateRow(db, 'shelf_items', shelfRow(item, userId), item.id, userId);
-    this.changes.emit('shelf_items', userId);
+    await this.writeRecordLocally(SHELF_TABLE, 'UPDATE', userId, item.id, item);
   }
 
   async deleteShelfItem(userId: string, itemId: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM shelf_items WHERE id = ? AND user_id = ?', [itemId, userId]);
-    this.changes.emit('shelf_items', userId);
+    await this.writeRecordLocally(SHELF_TABLE, 'DELETE', userId, itemId);
   }
 
   async insertJournalEntry(userId: string, entry: JournalEntry): Promise<void> {
-    const db = await this.database;
-    await db.insertOrReplace('journal_entries', journalRow(entry, userId));
-    this.changes.emit('journal_entries', userId);
+    await this.writeRecordLocally(JOURNAL_TABLE, 'INSERT', userId, entry.id, entry);
   }
 
   async deleteJournalEntry(userId: string, entryId: string): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM journal_entries WHERE id = ? AND user_id = ?', [entryId, userId]);
-    this.changes.emit('journal_entries', userId);
+    await this.writeRecordLocally(JOURNAL_TABLE, 'DELETE', userId, entryId);
+  }
+
+  /** Puts, updates or removes one record of [table] here only: nothing is queued. */
+  async writeRecordLocally(
+    table: LocalTable,
+    operation: SyncOperation,
+    userId: string,
+    id: string,
+    record?: object,
+  ): Promise<void> {
+    const row = record ? recordRow(table, record, userId) : null;
+    await this._writeLocal(table.local, userId, (tx) =>
+      this._writeRow(tx, table, operation, row, id, userId),
+    );
   }
 }

@@ -6,63 +6,24 @@ import {
   fillUtcRetryTimes,
   UTC_RETRY_COLUMN_SQL,
 } from './direct_tables_schema';
+import {
+  addColumns,
+  createTableSql,
+  LOCAL_TABLES,
+  ROUTINES_TABLE,
+  SHELF_TABLE,
+} from './table_registry';
 
 export const DATABASE_FILE_NAME = 'veloura_cache.db';
 export const DATABASE_VERSION = 5;
 
-const CREATE_SHELF_ITEMS = `CREATE TABLE shelf_items (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  brand TEXT,
-  category TEXT,
-  price REAL,
-  estimated_uses INTEGER,
-  remaining_uses INTEGER,
-  indicator_color TEXT,
-  image_url TEXT,
-  ingredients TEXT,
-  product_size TEXT,
-  created_at TEXT,
-  user_id TEXT,
-  barcode TEXT,
-  opened_on TEXT,
-  pao_months INTEGER,
-  expires_on TEXT
-)`;
-
-/** The product columns of version 5: barcode, opened date, period after opening, printed expiry. */
-const SHELF_COLUMNS_OF_VERSION_5 = [
-  'ALTER TABLE shelf_items ADD COLUMN barcode TEXT',
-  'ALTER TABLE shelf_items ADD COLUMN opened_on TEXT',
-  'ALTER TABLE shelf_items ADD COLUMN pao_months INTEGER',
-  'ALTER TABLE shelf_items ADD COLUMN expires_on TEXT',
-];
-
-const CREATE_JOURNAL_ENTRIES = `CREATE TABLE journal_entries (
-  id TEXT PRIMARY KEY,
-  logged_date TEXT,
-  skin_score INTEGER,
-  photo_path TEXT,
-  notes TEXT,
-  created_at TEXT,
-  user_id TEXT
-)`;
+/*
+ * A new version adds one step at the end of `upgradeSchema`: `addColumns` for a new field
+ * of a declared table, `createTableSql` for a new table (see `table_registry.ts`).
+ */
 
 /** The routines table, shared by creation and the upgrade to version 3. */
-export const CREATE_ROUTINES = `CREATE TABLE routines (
-  id TEXT NOT NULL,
-  user_id TEXT NOT NULL,
-  routine_type TEXT NOT NULL CHECK (routine_type IN ('AM', 'PM')),
-  step_number INTEGER NOT NULL CHECK (step_number > 0),
-  name TEXT NOT NULL,
-  description TEXT,
-  shelf_item_id TEXT,
-  schedule TEXT,
-  PRIMARY KEY (user_id, id)
-)`;
-
-/** Version 5: when a step is due (absent: every day). */
-const ROUTINE_SCHEDULE_COLUMN_SQL = 'ALTER TABLE routines ADD COLUMN schedule TEXT';
+export const CREATE_ROUTINES = createTableSql(ROUTINES_TABLE);
 
 const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -91,11 +52,9 @@ const QUEUE_COLUMNS_OF_VERSION_2 = [
 
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of [
-    CREATE_SHELF_ITEMS,
-    CREATE_JOURNAL_ENTRIES,
-    CREATE_ROUTINES,
+    ...LOCAL_TABLES.filter((t) => t.sync === 'records').map(createTableSql),
     CREATE_SYNC_QUEUE,
-    ...DIRECT_CACHE_TABLES_SQL,
+    ...LOCAL_TABLES.filter((t) => t.sync !== 'records').map(createTableSql),
     CACHE_LOADS_SQL,
   ]) {
     await db.execute(statement);
@@ -112,10 +71,10 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
     await fillUtcRetryTimes(db);
     for (const statement of DIRECT_CACHE_TABLES_SQL) await db.execute(statement);
   }
-  // Before version 3 there was no routines table: the one made above has the column.
-  if (oldVersion >= 3 && oldVersion < 5) await db.execute(ROUTINE_SCHEDULE_COLUMN_SQL);
   if (oldVersion < 5) {
-    for (const statement of SHELF_COLUMNS_OF_VERSION_5) await db.execute(statement);
+    // When a step is due; the opened date, period after opening, printed expiry and barcode.
+    await addColumns(db, ROUTINES_TABLE, ['schedule']);
+    await addColumns(db, SHELF_TABLE, ['barcode', 'opened_on', 'pao_months', 'expires_on']);
     await db.execute(CACHE_LOADS_SQL);
     await markExistingCachesLoaded(db);
   }

@@ -1,31 +1,25 @@
 /**
- * The backend tables of the daily loop that are written through the local store and the
- * sync queue without a record id of their own: ticked steps, completed days and settings.
- * Each queued change names its item by the row's key, so the changes of one row replay in
- * order, and each replays as an upsert on the row's key.
+ * The queued upsert tables (the registry's "upserts": ticked steps, completed days and
+ * settings): written through the local store and the sync queue like the records, but
+ * without a record id of their own. Each queued change names its item by the row's key,
+ * so the changes of one row replay in order, and each replays as an upsert on the row's
+ * key. ("Direct" is their historical name: they were once written to the backend directly.)
  */
-export type DirectSyncTableName =
-  'routine_step_completions' | 'daily_completion_log' | 'user_settings';
+import {
+  UPSERT_TABLE_NAMES,
+  upsertTargetOf,
+  USER_SETTINGS_TABLE,
+  type UpsertTableName,
+} from './table_registry';
 
-export const DIRECT_SYNC_TABLE_NAMES: readonly DirectSyncTableName[] = [
-  'routine_step_completions',
-  'daily_completion_log',
-  'user_settings',
-];
+export type DirectSyncTableName = UpsertTableName;
 
-/** The conflict target each table's replayed upsert resolves on. */
-export const DIRECT_UPSERT_TARGETS: Readonly<Record<DirectSyncTableName, string>> = {
-  routine_step_completions: 'user_id,step_id,completion_date',
-  daily_completion_log: 'user_id,completion_date',
-  user_settings: 'user_id',
-};
+export const DIRECT_SYNC_TABLE_NAMES: readonly DirectSyncTableName[] = UPSERT_TABLE_NAMES;
 
 /** The conflict target of a queued direct-table change, or undefined for other tables. */
-export function directUpsertTarget(tableName: string): string | undefined {
-  return (DIRECT_UPSERT_TARGETS as Record<string, string | undefined>)[tableName];
-}
+export const directUpsertTarget = upsertTargetOf;
 
-export const SETTINGS_TABLE: DirectSyncTableName = 'user_settings';
+export const SETTINGS_TABLE: DirectSyncTableName = USER_SETTINGS_TABLE.backend;
 
 /**
  * [first] (the oldest queued settings save of its user) merged with the pending saves of

@@ -5,59 +5,23 @@
  */
 import { formatIsoTime, tryParseIsoTime } from '../models';
 import type { SqlExecutor } from '../platform/sql';
+import {
+  CATEGORIES_TABLE,
+  COMPLETION_LOG_TABLE,
+  createTableSql,
+  STEP_COMPLETIONS_TABLE,
+  USER_SETTINGS_TABLE,
+} from './table_registry';
 
-const CREATE_STEP_COMPLETIONS = `CREATE TABLE routine_step_completions (
-  user_id TEXT NOT NULL,
-  step_id TEXT NOT NULL,
-  completion_date TEXT NOT NULL,
-  PRIMARY KEY (user_id, step_id, completion_date)
-)`;
-
-const CREATE_COMPLETION_LOG = `CREATE TABLE daily_completion_log (
-  user_id TEXT NOT NULL,
-  completion_date TEXT NOT NULL,
-  PRIMARY KEY (user_id, completion_date)
-)`;
-
-/** One row per user: the known settings row as JSON text (backend row plus local changes). */
-const CREATE_USER_SETTINGS = `CREATE TABLE user_settings (
-  user_id TEXT PRIMARY KEY,
-  settings TEXT NOT NULL
-)`;
-
-/** The category list a user last saw (defaults and their own), in the order it came. */
-const CREATE_CATEGORIES = `CREATE TABLE skincare_categories (
-  user_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  name TEXT NOT NULL,
-  color TEXT NOT NULL,
-  is_default INTEGER NOT NULL,
-  created_at TEXT,
-  position INTEGER NOT NULL,
-  PRIMARY KEY (user_id, id)
-)`;
-
+/** The tables version 4 added, created as declared now (later columns included). */
 export const DIRECT_CACHE_TABLES_SQL = [
-  CREATE_STEP_COMPLETIONS,
-  CREATE_COMPLETION_LOG,
-  CREATE_USER_SETTINGS,
-  CREATE_CATEGORIES,
-];
+  STEP_COMPLETIONS_TABLE,
+  COMPLETION_LOG_TABLE,
+  USER_SETTINGS_TABLE,
+  CATEGORIES_TABLE,
+].map(createTableSql);
 
-/**
- * Every local table that holds a user's cached rows, keyed by a "user_id" column. Clearing
- * a user's cache deletes their rows from each of these; the queue is not among them.
- */
-export const CACHE_TABLES = [
-  'shelf_items',
-  'journal_entries',
-  'routines',
-  'routine_step_completions',
-  'daily_completion_log',
-  'user_settings',
-  'skincare_categories',
-  'cache_loads',
-] as const;
+export { CACHE_TABLES } from './table_registry';
 
 /**
  * Which of a user's caches hold everything the backend had at some fetch since the user's

@@ -1,33 +1,53 @@
 /**
- * The local side of the daily loop: ticked steps, completed days and the settings row,
- * written to their cache tables and queued in one transaction (the local write is the
- * record), and replaced by fetched rows only where nothing is queued and no local write
- * happened during the fetch. Also the category list, kept for reading without a network.
+ * The local side of the daily loop (ticked steps, completed days, the settings row: queued
+ * upsert tables, despite the file's historical "direct" name), written to their cache
+ * tables and queued in one transaction (the local write is the record), and replaced by
+ * fetched rows only where nothing is queued and no local write happened during the fetch.
+ * Also the category list, kept for reading without a network.
  */
 import { SkincareCategory, formatIsoTime, type JsonMap } from '../models';
+import { recordFromRow, recordRow } from './local_rows';
+import {
+  CATEGORIES_TABLE,
+  COMPLETION_LOG_TABLE,
+  STEP_COMPLETIONS_TABLE,
+  USER_SETTINGS_TABLE,
+} from './table_registry';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import type { QueuedChange } from './database_helper';
 import { stepCompletionItemId } from './direct_tables';
-import type { StoreChanges } from './store_changes';
 import type { StepTick } from './direct_tables_sync';
 import { DEFAULT_USER_SETTINGS } from './user_settings';
 
+/** The store's writes: each names the local table it changes. */
 export interface DirectTablesHost {
+  /** The database, for reads. */
   database(): Promise<SqlDatabase>;
   /** One transaction: [write] changes the cache and answers the tasks to queue (null: no change). */
   writeAndQueue(
+    table: string,
     userId: string,
     write: (tx: SqlExecutor) => Promise<QueuedChange[] | null>,
   ): Promise<void>;
   /** One transaction that runs [replace] only if the user's revision is still [expected]. */
   replaceIfUnchanged(
+    table: string,
     userId: string,
     expected: number,
     replace: (tx: SqlExecutor) => Promise<void>,
   ): Promise<void>;
-  /** Where each committed change is announced. */
-  changes?: StoreChanges;
+  /** One transaction of local writes that queues nothing ([userId] null: anyone's rows). */
+  writeLocal<T>(
+    table: string,
+    userId: string | null,
+    write: (tx: SqlExecutor) => Promise<T>,
+  ): Promise<T>;
 }
+
+const STEPS = STEP_COMPLETIONS_TABLE.local;
+const DAYS = COMPLETION_LOG_TABLE.local;
+const SETTINGS = USER_SETTINGS_TABLE.local;
+const CATEGORIES = CATEGORIES_TABLE.local;
 
 function parseSettings(text: unknown): JsonMap {
   if (typeof text !== 'string') return {};
@@ -41,17 +61,14 @@ function parseSettings(text: unknown): JsonMap {
   }
 }
 
+/** A kept category: its row's "user_id" is whose list it is in, the category's own for theirs. */
 function categoryFromRow(row: SqlRow): SkincareCategory {
   const isDefault = Number(row.is_default) === 1;
-  const created = typeof row.created_at === 'string' ? new Date(row.created_at) : undefined;
-  return new SkincareCategory({
-    id: String(row.id),
-    userId: isDefault ? undefined : String(row.user_id),
-    name: String(row.name),
-    color: String(row.color),
-    isDefault,
-    createdAt: created && !Number.isNaN(created.getTime()) ? created : undefined,
-  });
+  return recordFromRow(CATEGORIES_TABLE, { ...row, user_id: isDefault ? null : row.user_id });
+}
+
+function categoryRow(userId: string, category: SkincareCategory, position: number) {
+  return { ...recordRow(CATEGORIES_TABLE, category, userId), position };
 }
 
 /** Whether [settings] holds every setting, so that no default stands in for an unread value. */
@@ -66,7 +83,7 @@ export class DirectTablesStore {
 
   /** Records a tick of [stepId] on [completionDate]; queued once, when it is new. */
   async addStepCompletion(userId: string, stepId: string, completionDate: string): Promise<void> {
-    await this.host.writeAndQueue(userId, async (tx) => {
+    await this.host.writeAndQueue(STEPS, userId, async (tx) => {
       const result = await tx.execute(
         'INSERT OR IGNORE INTO routine_step_completions (user_id, step_id, completion_date) VALUES (?, ?, ?)',
         [userId, stepId, completionDate],
@@ -81,7 +98,6 @@ export class DirectTablesStore {
         },
       ];
     });
-    this.host.changes?.emit('routine_step_completions', userId);
   }
 
   async getStepCompletions(userId: string, completionDate: string): Promise<string[]> {
@@ -124,7 +140,7 @@ export class DirectTablesStore {
     ticks: readonly StepTick[],
     expectedRevision: number,
   ): Promise<void> {
-    await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
+    await this.host.replaceIfUnchanged(STEPS, userId, expectedRevision, async (tx) => {
       await tx.execute(
         `DELETE FROM routine_step_completions
          WHERE user_id = ? AND completion_date >= ? AND (completion_date || '/' || step_id) NOT IN (
@@ -139,7 +155,6 @@ export class DirectTablesStore {
         });
       }
     });
-    this.host.changes?.emit('routine_step_completions', userId);
   }
 
   /** Replaces the day's ticks by the fetched ones, keeping ticks still queued. */
@@ -149,7 +164,7 @@ export class DirectTablesStore {
     stepIds: readonly string[],
     expectedRevision: number,
   ): Promise<void> {
-    await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
+    await this.host.replaceIfUnchanged(STEPS, userId, expectedRevision, async (tx) => {
       // The queue names each tick it holds, whether or not its cached row is still here.
       const queued = await tx.query(
         `SELECT substr(item_id, ?) AS step_id FROM sync_queue
@@ -169,14 +184,13 @@ export class DirectTablesStore {
         });
       }
     });
-    this.host.changes?.emit('routine_step_completions', userId);
   }
 
   // ---- completed days ------------------------------------------------------
 
   /** Records [completionDate] as a completed day; queued once, when it is new. */
   async addCompletionDay(userId: string, completionDate: string): Promise<void> {
-    await this.host.writeAndQueue(userId, async (tx) => {
+    await this.host.writeAndQueue(DAYS, userId, async (tx) => {
       const result = await tx.execute(
         'INSERT OR IGNORE INTO daily_completion_log (user_id, completion_date) VALUES (?, ?)',
         [userId, completionDate],
@@ -191,7 +205,6 @@ export class DirectTablesStore {
         },
       ];
     });
-    this.host.changes?.emit('daily_completion_log', userId);
   }
 
   /** The user's completed days as date keys, oldest first. */
@@ -212,7 +225,7 @@ export class DirectTablesStore {
     days: readonly string[],
     expectedRevision: number,
   ): Promise<void> {
-    await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
+    await this.host.replaceIfUnchanged(DAYS, userId, expectedRevision, async (tx) => {
       const queued = await tx.query(
         `SELECT item_id AS completion_date FROM sync_queue
          WHERE user_id = ? AND table_name = 'daily_completion_log'`,
@@ -235,7 +248,6 @@ export class DirectTablesStore {
         });
       }
     });
-    this.host.changes?.emit('daily_completion_log', userId);
   }
 
   // ---- settings ------------------------------------------------------------
@@ -265,7 +277,7 @@ export class DirectTablesStore {
    */
   async saveSettingsChanges(userId: string, changes: JsonMap, updatedAt: Date): Promise<void> {
     if (Object.keys(changes).length === 0) return;
-    await this.host.writeAndQueue(userId, async (tx) => {
+    await this.host.writeAndQueue(SETTINGS, userId, async (tx) => {
       const [row] = await tx.query('SELECT settings FROM user_settings WHERE user_id = ?', [
         userId,
       ]);
@@ -283,7 +295,6 @@ export class DirectTablesStore {
         },
       ];
     });
-    this.host.changes?.emit('user_settings', userId);
   }
 
   /**
@@ -295,7 +306,7 @@ export class DirectTablesStore {
     row: JsonMap | null,
     expectedRevision: number,
   ): Promise<void> {
-    await this.host.replaceIfUnchanged(userId, expectedRevision, async (tx) => {
+    await this.host.replaceIfUnchanged(SETTINGS, userId, expectedRevision, async (tx) => {
       const queued = await tx.query(
         "SELECT serialized_data FROM sync_queue WHERE user_id = ? AND table_name = 'user_settings' ORDER BY id ASC",
         [userId],
@@ -308,7 +319,6 @@ export class DirectTablesStore {
         settings: JSON.stringify(merged),
       });
     });
-    this.host.changes?.emit('user_settings', userId);
   }
 
   // ---- categories ----------------------------------------------------------
@@ -336,23 +346,14 @@ export class DirectTablesStore {
       await tx.execute('DELETE FROM skincare_categories WHERE user_id = ?', [userId]);
       let position = 0;
       for (const category of categories) {
-        await tx.insertOrReplace('skincare_categories', {
-          user_id: userId,
-          id: category.id,
-          name: category.name,
-          color: category.color,
-          is_default: category.isDefault ? 1 : 0,
-          created_at: category.createdAt ? formatIsoTime(category.createdAt) : null,
-          position: position++,
-        });
+        await tx.insertOrReplace(CATEGORIES, categoryRow(userId, category, position++));
       }
     };
     if (expectedRevision !== undefined) {
-      await this.host.replaceIfUnchanged(userId, expectedRevision, replace);
+      await this.host.replaceIfUnchanged(CATEGORIES, userId, expectedRevision, replace);
     } else {
-      await (await this.host.database()).transaction(replace);
+      await this.host.writeLocal(CATEGORIES, userId, replace);
     }
-    this.host.changes?.emit('skincare_categories', userId);
   }
 
   /**
@@ -360,7 +361,7 @@ export class DirectTablesStore {
    * local write, so a list fetched before it is not stored over it.
    */
   async putCategory(userId: string, category: SkincareCategory): Promise<void> {
-    await this.host.writeAndQueue(userId, async (tx) => {
+    await this.host.writeAndQueue(CATEGORIES, userId, async (tx) => {
       const [known] = await tx.query(
         'SELECT position FROM skincare_categories WHERE user_id = ? AND id = ?',
         [userId, category.id],
@@ -369,18 +370,10 @@ export class DirectTablesStore {
         'SELECT COALESCE(MAX(position), -1) AS position FROM skincare_categories WHERE user_id = ?',
         [userId],
       );
-      await tx.insertOrReplace('skincare_categories', {
-        user_id: userId,
-        id: category.id,
-        name: category.name,
-        color: category.color,
-        is_default: category.isDefault ? 1 : 0,
-        created_at: category.createdAt ? formatIsoTime(category.createdAt) : null,
-        position: known ? Number(known.position) : Number(last.position) + 1,
-      });
+      const position = known ? Number(known.position) : Number(last.position) + 1;
+      await tx.insertOrReplace(CATEGORIES, categoryRow(userId, category, position));
       return [];
     });
-    this.host.changes?.emit('skincare_categories', userId);
   }
 
   /**
@@ -389,18 +382,12 @@ export class DirectTablesStore {
    */
   async removeCategory(id: string): Promise<void> {
     const db = await this.host.database();
-    const lists = await db.query('SELECT DISTINCT user_id FROM skincare_categories WHERE id = ?', [
-      id,
-    ]);
+    const lists = await db.query(`SELECT DISTINCT user_id FROM ${CATEGORIES} WHERE id = ?`, [id]);
     for (const { user_id: owner } of lists) {
-      await this.host.writeAndQueue(String(owner), async (tx) => {
-        await tx.execute('DELETE FROM skincare_categories WHERE id = ? AND user_id = ?', [
-          id,
-          owner,
-        ]);
+      await this.host.writeAndQueue(CATEGORIES, String(owner), async (tx) => {
+        await tx.execute(`DELETE FROM ${CATEGORIES} WHERE id = ? AND user_id = ?`, [id, owner]);
         return [];
       });
     }
-    this.host.changes?.emit('skincare_categories', null);
   }
 }

@@ -1,7 +1,41 @@
-/** The backend reads behind the cached ticks, completed days and settings row. */
+/** The backend reads behind the cached records, ticks, completed days and settings row. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonMap } from '../models';
 import { dataOf } from './backend_errors';
+import {
+  COMPLETION_LOG_TABLE,
+  STEP_COMPLETIONS_TABLE,
+  USER_SETTINGS_TABLE,
+  type TableDeclaration,
+} from './table_registry';
+
+/** Narrows a fetch of one user's rows: `eq` / `gte` on a column. */
+export interface RowFilter {
+  column: string;
+  op: 'eq' | 'gte';
+  value: string;
+}
+
+/**
+ * The rows of [userId] in [table] ([columns] of them, all by default), narrowed by
+ * [filters], in the order the table declares.
+ */
+export async function fetchUserRows(
+  client: SupabaseClient,
+  table: TableDeclaration,
+  userId: string,
+  { columns = '*', filters = [] }: { columns?: string; filters?: readonly RowFilter[] } = {},
+): Promise<JsonMap[]> {
+  let query = client.from(table.backend).select(columns).eq('user_id', userId);
+  for (const { column, op, value } of filters) {
+    query = op === 'eq' ? query.eq(column, value) : query.gte(column, value);
+  }
+  const order = table.fetchOrder;
+  const rows = await dataOf(
+    order ? query.order(order.column, { ascending: order.ascending }) : query,
+  );
+  return (rows ?? []) as unknown as JsonMap[];
+}
 
 /** Step ids ticked by [userId] on [completionDate], in the order received. */
 export async function fetchStepCompletions(
@@ -9,16 +43,11 @@ export async function fetchStepCompletions(
   userId: string,
   completionDate: string,
 ): Promise<string[]> {
-  const rows = await dataOf(
-    client
-      .from('routine_step_completions')
-      .select('step_id')
-      .eq('user_id', userId)
-      .eq('completion_date', completionDate),
-  );
-  return ((rows ?? []) as { step_id?: unknown }[])
-    .map((row) => row.step_id)
-    .filter((id): id is string => typeof id === 'string');
+  const rows = await fetchUserRows(client, STEP_COMPLETIONS_TABLE, userId, {
+    columns: 'step_id',
+    filters: [{ column: 'completion_date', op: 'eq', value: completionDate }],
+  });
+  return rows.map((row) => row.step_id).filter((id): id is string => typeof id === 'string');
 }
 
 /** One ticked step on one day (YYYY-MM-DD). */
@@ -33,14 +62,11 @@ export async function fetchStepCompletionsSince(
   userId: string,
   fromDate: string,
 ): Promise<StepTick[]> {
-  const rows = await dataOf(
-    client
-      .from('routine_step_completions')
-      .select('step_id,completion_date')
-      .eq('user_id', userId)
-      .gte('completion_date', fromDate),
-  );
-  return ((rows ?? []) as { step_id?: unknown; completion_date?: unknown }[])
+  const rows = await fetchUserRows(client, STEP_COMPLETIONS_TABLE, userId, {
+    columns: 'step_id,completion_date',
+    filters: [{ column: 'completion_date', op: 'gte', value: fromDate }],
+  });
+  return rows
     .filter((row) => typeof row.step_id === 'string' && typeof row.completion_date === 'string')
     .map((row) => ({
       stepId: row.step_id as string,
@@ -53,14 +79,10 @@ export async function fetchCompletionDays(
   client: SupabaseClient,
   userId: string,
 ): Promise<string[]> {
-  const rows = await dataOf(
-    client
-      .from('daily_completion_log')
-      .select('completion_date')
-      .eq('user_id', userId)
-      .order('completion_date', { ascending: true }),
-  );
-  return ((rows ?? []) as { completion_date?: unknown }[])
+  const rows = await fetchUserRows(client, COMPLETION_LOG_TABLE, userId, {
+    columns: 'completion_date',
+  });
+  return rows
     .map((row) => row.completion_date)
     .filter((day): day is string => typeof day === 'string')
     .map((day) => day.slice(0, 10));
@@ -72,7 +94,12 @@ export async function fetchSettingsRow(
   userId: string,
 ): Promise<JsonMap | null> {
   const row = await dataOf(
-    client.from('user_settings').select('*').eq('user_id', userId).limit(1).maybeSingle(),
+    client
+      .from(USER_SETTINGS_TABLE.backend)
+      .select('*')
+      .eq('user_id', userId)
+      .limit(1)
+      .maybeSingle(),
   );
   return (row ?? null) as JsonMap | null;
 }

@@ -2,25 +2,19 @@
  * The row forms of the cache tables and the mappings between them and the records.
  * A row reads as its map form does; only malformed ingredient text never fails (empty list).
  */
-import {
-  JOURNAL_ENTRY_KEYS,
-  JOURNAL_ENTRY_SCHEMA,
-  JournalEntry,
-  ROUTINE_STEP_SCHEMA,
-  RoutineStep,
-  SHELF_ITEM_KEYS,
-  SHELF_ITEM_SCHEMA,
-  ShelfItem,
-  formatIsoTime,
-} from '../models';
+import { JournalEntry, RoutineStep, ShelfItem, formatIsoTime } from '../models';
 import type { JsonMap } from '../models/json_fields';
-import { writeFields, type FieldsOf, type RecordSpec } from '../models/record_schema';
+import { baseTypeOf, writeFields, type FieldsOf, type RecordSpec } from '../models/record_schema';
 import type { SqlValue } from '../platform/sql';
+import {
+  JOURNAL_TABLE,
+  localColumnsOf,
+  ROUTINES_TABLE,
+  SHELF_TABLE,
+  type TableDeclaration,
+} from './table_registry';
 
 export type LocalRow = Record<string, SqlValue>;
-
-export const SHELF_COLUMNS = SHELF_ITEM_KEYS;
-export const JOURNAL_COLUMNS = JOURNAL_ENTRY_KEYS;
 
 /** A value from a map form as SQLite can bind it. */
 export function toSqlValue(value: unknown): SqlValue {
@@ -52,17 +46,61 @@ function localRow<S extends RecordSpec>(
   return row;
 }
 
+/** The local row of [record] (a record of [table]'s model) owned by [userId]. */
+export function recordRow(table: TableDeclaration, record: object, userId: string): LocalRow {
+  return localRow(table.fields, record as FieldsOf<RecordSpec>, userId);
+}
+
+/** Fields stored as JSON text (lists) and as 0/1 (booleans), by column. */
+function storedForms(fields: RecordSpec): { lists: string[]; booleans: string[] } {
+  const lists: string[] = [];
+  const booleans: string[] = [];
+  for (const { key, schema } of Object.values(fields)) {
+    const type = baseTypeOf(schema);
+    if (type === 'array') lists.push(key);
+    else if (type === 'boolean') booleans.push(key);
+  }
+  return { lists, booleans };
+}
+
+const formsOf = new WeakMap<RecordSpec, { lists: string[]; booleans: string[] }>();
+
+function formsFor(fields: RecordSpec) {
+  let forms = formsOf.get(fields);
+  if (!forms) formsOf.set(fields, (forms = storedForms(fields)));
+  return forms;
+}
+
+/**
+ * The map form of a local row of [table]: lists decoded from their JSON text (malformed
+ * text reads as an empty list, so it never fails) and booleans from 0/1.
+ */
+export function mapFromRow(table: TableDeclaration, row: JsonMap): JsonMap {
+  const { lists, booleans } = formsFor(table.fields);
+  if (lists.length === 0 && booleans.length === 0) return row;
+  const map: JsonMap = { ...row };
+  for (const key of lists) map[key] = decodeList(row[key]);
+  for (const key of booleans) if (map[key] != null) map[key] = Number(map[key]) === 1;
+  return map;
+}
+
+/** The record of a local row of [table], read by its model. */
+export function recordFromRow<T>(table: TableDeclaration, row: JsonMap): T {
+  if (!table.model) throw new TypeError(`${table.backend} has no model`);
+  return table.model.fromJson(mapFromRow(table, row)) as T;
+}
+
 export function shelfRow(item: ShelfItem, userId: string): LocalRow {
-  return localRow(SHELF_ITEM_SCHEMA, item, userId);
+  return recordRow(SHELF_TABLE, item, userId);
 }
 
 /** Unlike the map form, "created_at" is always present (null when absent). */
 export function journalRow(entry: JournalEntry, userId: string): LocalRow {
-  return localRow(JOURNAL_ENTRY_SCHEMA, entry, userId);
+  return recordRow(JOURNAL_TABLE, entry, userId);
 }
 
 export function routineRow(step: RoutineStep, userId: string): LocalRow {
-  return localRow(ROUTINE_STEP_SCHEMA, step, userId);
+  return recordRow(ROUTINES_TABLE, step, userId);
 }
 
 /**
@@ -70,22 +108,22 @@ export function routineRow(step: RoutineStep, userId: string): LocalRow {
  * columns in order, missing values as null, the ingredient list as JSON text.
  */
 export function localRowFromPayload(
-  columns: readonly string[],
+  table: TableDeclaration,
   payload: JsonMap,
   userId: string,
 ): LocalRow {
+  const { lists } = formsFor(table.fields);
   const row: LocalRow = {};
-  for (const column of columns) {
-    row[column] =
-      column === 'ingredients'
-        ? JSON.stringify(payload.ingredients ?? [])
-        : toSqlValue(payload[column]);
+  for (const column of localColumnsOf(table)) {
+    row[column] = lists.includes(column)
+      ? JSON.stringify(payload[column] ?? [])
+      : toSqlValue(payload[column]);
   }
   row.user_id = userId;
   return row;
 }
 
-function decodeIngredients(value: unknown): string[] {
+function decodeList(value: unknown): string[] {
   if (typeof value !== 'string') return [];
   try {
     const decoded: unknown = JSON.parse(value);
@@ -101,15 +139,15 @@ function decodeIngredients(value: unknown): string[] {
  * alike; the only row-specific step is decoding the ingredient list from its JSON text.
  */
 export function shelfItemFromRow(row: JsonMap): ShelfItem {
-  return ShelfItem.fromJson({ ...row, ingredients: decodeIngredients(row.ingredients) });
+  return recordFromRow(SHELF_TABLE, row);
 }
 
 export function journalEntryFromRow(row: JsonMap): JournalEntry {
-  return JournalEntry.fromJson(row);
+  return recordFromRow(JOURNAL_TABLE, row);
 }
 
 export function routineStepFromRow(row: JsonMap): RoutineStep {
-  return RoutineStep.fromJson(row);
+  return recordFromRow(ROUTINES_TABLE, row);
 }
 
 function sameSqlValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {

@@ -6,14 +6,10 @@
 import { pathExtension } from '../platform/files';
 import { storageObjectPath } from './photo_urls';
 
-export const PRODUCT_PHOTOS_BUCKET = 'product-photos';
-export const JOURNAL_PHOTOS_BUCKET = 'journal-photos';
+import { PHOTO_COLUMNS } from './table_registry';
 
-/** Where a table keeps its photo and which bucket the photo goes to. */
-export const PHOTO_COLUMNS: Readonly<Record<string, { column: string; bucket: string }>> = {
-  skincare_shelf: { column: 'image_url', bucket: PRODUCT_PHOTOS_BUCKET },
-  journal_entries: { column: 'photo_path', bucket: JOURNAL_PHOTOS_BUCKET },
-};
+export { JOURNAL_PHOTOS_BUCKET, PRODUCT_PHOTOS_BUCKET } from './photo_buckets';
+export { PHOTO_COLUMNS };
 
 /** A queued removal of a stored photo: the task's data. */
 export interface PhotoObject {

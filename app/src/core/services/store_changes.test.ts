@@ -3,6 +3,7 @@ import { JournalEntry, RoutineStep, ShelfItem, SkincareCategory } from '../model
 import { CACHE_TABLES } from './direct_tables_schema';
 import { DatabaseHelper } from './database_helper';
 import { StoreChanges, type StoreChange } from './store_changes';
+import { LOCAL_TABLES } from './table_registry';
 
 const product = (id: string, name = `Product ${id}`) =>
   ShelfItem.fromJson({ id, name, category: 'Serum' });
@@ -94,7 +95,7 @@ describe('the store announces each committed change', () => {
       },
       [
         { table: 'skincare_categories', userId: 'u1' },
-        { table: 'skincare_categories', userId: null },
+        { table: 'skincare_categories', userId: 'u1' },
       ],
     ],
     [
@@ -114,12 +115,12 @@ describe('the store announces each committed change', () => {
     [
       "one user's cache cleared",
       (s) => s.clearCachedRows('u1'),
-      CACHE_TABLES.map((table) => ({ table, userId: 'u1' })),
+      LOCAL_TABLES.map(({ local }) => ({ table: local, userId: 'u1' })),
     ],
     [
       'every cache cleared (sign-out)',
       (s) => s.clearCachedRows(),
-      CACHE_TABLES.map((table) => ({ table, userId: null })),
+      LOCAL_TABLES.map(({ local }) => ({ table: local, userId: null })),
     ],
   ])('%s', async (_name, write, expected) => {
     const { store, changes } = await storeWithRows();

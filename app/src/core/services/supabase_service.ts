@@ -1,9 +1,10 @@
 /**
- * The one door to application data. Products, journal entries and routine steps are
- * local-first (local store + sync queue, pushed in the background); completion logs,
- * settings, categories, the budget limit and the scan history go to the backend directly,
- * each with an in-memory fallback that is also the whole store in offline/mock mode.
- * No backend error ever reaches a caller; errors of the local store do.
+ * The one door to application data. Products, journal entries, routine steps, ticked
+ * steps, completed days and settings are local-first (local store + sync queue, pushed in
+ * the background; see `table_registry.ts`). Categories, the budget limit and the scan
+ * history go to the backend directly: categories keep the last fetched list in the local
+ * store, the budget and scan history an in-memory copy, which is also the whole store in
+ * offline/mock mode. No backend error ever reaches a caller; errors of the local store do.
  *
  * This class is the facade: the client and session lifecycle lives in `GatewayClient`,
  * and each kind of record in its own part, which the methods below delegate to.

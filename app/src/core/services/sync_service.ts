@@ -7,7 +7,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ChangeNotifier } from '../change_notifier';
 import { now } from '../clock';
-import { JournalEntry, RoutineStep, ShelfItem, type JsonMap } from '../models';
+import { type JsonMap } from '../models';
 import { FileSystemError, getFiles, pathExtension, type FilesPlatform } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { errorText, isTransportError, isTransportFailure } from '../user_facing_error';
@@ -26,6 +26,7 @@ import {
 } from './database_helper';
 import { coalesceSettingsTasks, directUpsertTarget, SETTINGS_TABLE } from './direct_tables';
 import {
+  fetchUserRows,
   fetchCompletionDays,
   fetchSettingsRow,
   fetchStepCompletions,
@@ -41,6 +42,13 @@ import {
 import { needsRenewal, storageObjectPath } from './photo_urls';
 import { ReplaySession } from './replay_session';
 import { SentTaskDeletions } from './sent_task_deletions';
+import {
+  JOURNAL_TABLE,
+  ROUTINES_TABLE,
+  SHELF_TABLE,
+  tableOf,
+  type LocalTable,
+} from './table_registry';
 
 export type ShouldContinue = () => boolean;
 
@@ -338,7 +346,8 @@ export class SyncService extends ChangeNotifier {
 
     if (operation === 'INSERT') {
       // Rows are keyed per user: the same id may belong to another user as well.
-      await dataOf(client.from(tableName).upsert(data, { onConflict: 'user_id,id' }));
+      const onConflict = tableOf(tableName)?.upsertTarget ?? 'user_id,id';
+      await dataOf(client.from(tableName).upsert(data, { onConflict }));
       return true;
     }
     if (operation !== 'UPDATE')
@@ -460,49 +469,42 @@ export class SyncService extends ChangeNotifier {
   }
 
   private _routinesFetch(userId: string): Fetcher {
-    return async (client) => {
-      const rows = await dataOf(
-        client
-          .from('routines')
-          .select('*')
-          .eq('user_id', userId)
-          .order('step_number', { ascending: true }),
-      );
-      const steps = ((rows ?? []) as unknown[]).map((row) => RoutineStep.fromJson(row));
-      return (expected) => this._db.saveRoutines(userId, steps, expected);
-    };
+    return this._recordsFetch(ROUTINES_TABLE, userId);
   }
 
   async syncAndFetchShelf(userId: string): Promise<void> {
-    await this._syncAndFetch(userId, 'syncAndFetchShelf', async (client) => {
-      const rows = await dataOf(client.from('skincare_shelf').select('*').eq('user_id', userId));
-      const items = await this._renewPhotoUrls(
-        ((rows ?? []) as unknown[]).map((row) => ShelfItem.fromJson(row)),
-        PRODUCT_PHOTOS_BUCKET,
-        (item) => item.imageUrl,
-        (item, url) => item.copyWith({ imageUrl: url }),
-      );
-      return (expected) => this._db.saveShelfItems(userId, items, expected);
-    });
+    await this._syncAndFetch(userId, 'syncAndFetchShelf', this._recordsFetch(SHELF_TABLE, userId));
   }
 
   async syncAndFetchJournal(userId: string): Promise<void> {
-    await this._syncAndFetch(userId, 'syncAndFetchJournal', async (client) => {
-      const rows = await dataOf(
-        client
-          .from('journal_entries')
-          .select('*')
-          .eq('user_id', userId)
-          .order('logged_date', { ascending: false }),
-      );
-      const entries = await this._renewPhotoUrls(
-        ((rows ?? []) as unknown[]).map((row) => JournalEntry.fromJson(row)),
-        JOURNAL_PHOTOS_BUCKET,
-        (entry) => entry.photoPath,
-        (entry, path) => entry.copyWith({ photoPath: path }),
-      );
-      return (expected) => this._db.saveJournalEntries(userId, entries, expected);
-    });
+    await this._syncAndFetch(
+      userId,
+      'syncAndFetchJournal',
+      this._recordsFetch(JOURNAL_TABLE, userId),
+    );
+  }
+
+  /**
+   * The fetch of every record of [userId] in a local-first [table], in the table's order,
+   * its photo addresses renewed where due; stored over the cache as the store decides.
+   */
+  private _recordsFetch(table: LocalTable, userId: string): Fetcher {
+    return async (client) => {
+      let rows = await fetchUserRows(client, table, userId);
+      const photo = table.photo;
+      if (photo) {
+        rows = await this._renewPhotoUrls(
+          rows,
+          photo.bucket,
+          (row) => (typeof row[photo.column] === 'string' ? String(row[photo.column]) : undefined),
+          (row, url) => ({ ...row, [photo.column]: url }),
+        );
+      }
+      const model = table.model;
+      if (!model) throw new TypeError(`${table.backend} has no model`);
+      const records = rows.map((row) => model.fromJson(row));
+      return (expected) => this._db.replaceRecordsFromRemote(table, userId, records, expected);
+    };
   }
 
   /** Replays, then refreshes the cached ticks of [completionDate] (YYYY-MM-DD). */

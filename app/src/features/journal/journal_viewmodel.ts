@@ -141,8 +141,7 @@ export class JournalViewModel extends PerUserViewModel {
       const text = notes.length === 0 ? `Progress photo logged on ${loggedDate}.` : notes;
       const saved = await this._gateway.addJournalEntry(
         userId,
-        new JournalEntry({
-          id: '',
+        JournalEntry.withDefaults().overlaidWith({
           loggedDate,
           skinScore,
           photoPath: stagedPath,
@@ -171,7 +170,8 @@ export class JournalViewModel extends PerUserViewModel {
   ): Promise<boolean> {
     this._validateSkinScore(skinScore);
     const isCurrent = this._actionGuard(userId);
-    const edited = entry.copyWith({ skinScore, notes: notes.trim() });
+    // Only the score and notes change: every other field of the entry stays as it is.
+    const edited = entry.overlaidWith({ skinScore, notes: notes.trim() });
     try {
       const stored = await this._gateway.updateJournalEntry(edited);
       if (!stored) return false;

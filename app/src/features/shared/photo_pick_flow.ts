@@ -11,7 +11,7 @@ import {
 } from '../../core/services/permission_service';
 import type { NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
-import { isAccessDenial } from '../shelf/widgets/product_form_logic';
+import { isAccessDenial } from './access_denial';
 import { showPhotoPickFailure } from './photo_pick_notice';
 
 export type { ImageSource };
