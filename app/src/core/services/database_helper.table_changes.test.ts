@@ -89,11 +89,7 @@ const WRITES: [string, (store: DatabaseHelper) => Promise<unknown>, [string, str
     (s) => s.directTables.saveCategories('u1', [category]),
     [['skincare_categories', 'u1']],
   ],
-  [
-    'a removed category that no list holds',
-    (s) => s.directTables.removeCategory('c1'),
-    [],
-  ],
+  ['a removed category that no list holds', (s) => s.directTables.removeCategory('c1'), []],
   [
     'an uploaded photo',
     (s) => s.releaseStagedPhoto('skincare_shelf', '/staged/p1.jpg', 'https://x/p1.jpg'),
