@@ -19,6 +19,7 @@ type GatedCall =
   | 'refreshRoutineDay'
   | 'getRoutines'
   | 'getRoutineStepCompletions'
+  | 'insertRoutineStepCompletion'
   | 'saveUserSettings'
   | 'recordRoutineCompletion'
   | 'updateRoutineStep';
@@ -242,6 +243,23 @@ describe('streakEnding', () => {
 });
 
 describe('owner and load guards', () => {
+  it('a tick whose local write has not committed survives a read of the ticks that ends first', async () => {
+    const { gateway, vm } = setup();
+    gateway.steps.set('A', [step('a-am', 'AM', 1), step('a-am-2', 'AM', 2)]);
+    await vm.init('A');
+    gateway.hold('insertRoutineStepCompletion');
+    const tick = vm.toggleStep('a-am');
+    await settle();
+    // A refresh reads the device's ticks while the tick's write is still on its way.
+    await vm.init('A');
+    expect([...vm.completedStepIds]).toEqual(['a-am']);
+    gateway.release('insertRoutineStepCompletion');
+    await tick;
+    expect([...vm.completedStepIds]).toEqual(['a-am']);
+    await vm.init('A');
+    expect([...vm.completedStepIds]).toEqual(['a-am']);
+  });
+
   it("user A's late answers never appear after user B's load", async () => {
     const { gateway, vm, notifications, resetCount } = setup();
     gateway.steps.set('A', [step('a-am', 'AM', 1)]);

@@ -124,6 +124,12 @@ export class RoutineViewModel extends PerUserViewModel {
   restDays: ReadonlySet<string> = new Set();
   restDaysPerWeek = 1;
 
+  /**
+   * Ticks shown whose local write has not committed yet (step id → day key): a read of the
+   * device's ticks that began before the write does not hold them, and must not untick them.
+   */
+  private readonly _ticksInFlight = new Map<string, string>();
+
   /** The last day each routine was completed ("am_completed_on", "pm_completed_on"). */
   private _completedOn: Record<RoutineType, string | null> = { AM: null, PM: null };
 
@@ -334,8 +340,9 @@ export class RoutineViewModel extends PerUserViewModel {
       this.pmSteps = cached.pm;
       changed = true;
     }
-    if (changed || !sameKeys(this.todayStepCompletions, cached.ticks)) {
-      this.todayStepCompletions = new Set(cached.ticks);
+    const ticks = this._withTicksInFlight(cached.ticks, day);
+    if (changed || !sameKeys(this.todayStepCompletions, ticks)) {
+      this.todayStepCompletions = new Set(ticks);
       this._rebuildCompletedStepIds();
       changed = true;
     }
@@ -364,7 +371,7 @@ export class RoutineViewModel extends PerUserViewModel {
       if (!isLatest()) return;
       this.amSteps = [...am];
       this.pmSteps = [...pm];
-      this.todayStepCompletions = new Set(ticked);
+      this.todayStepCompletions = new Set(this._withTicksInFlight(ticked, day));
       this._rebuildCompletedStepIds();
       this._progressDayKey = dateKey(day);
       await this._loadLocalCompletionStates(userId, generation);
@@ -373,7 +380,7 @@ export class RoutineViewModel extends PerUserViewModel {
       if (isLatest() && dateKey(routineDay) !== this._progressDayKey) {
         const dayTicks = await this.gateway.getRoutineStepCompletions(userId, routineDay);
         if (!isLatest()) return;
-        this.todayStepCompletions = new Set(dayTicks);
+        this.todayStepCompletions = new Set(this._withTicksInFlight(dayTicks, routineDay));
         this._rebuildCompletedStepIds();
         this._progressDayKey = dateKey(routineDay);
       }
@@ -474,7 +481,13 @@ export class RoutineViewModel extends PerUserViewModel {
     this.completedStepIds = new Set([...this.completedStepIds, stepId]);
     this.todayStepCompletions = new Set([...this.todayStepCompletions, stepId]);
     if (userId !== null) {
-      await this.gateway.insertRoutineStepCompletion(userId, stepId, this.routineDay);
+      const day = this.routineDay;
+      this._ticksInFlight.set(stepId, dateKey(day));
+      try {
+        await this.gateway.insertRoutineStepCompletion(userId, stepId, day);
+      } finally {
+        this._ticksInFlight.delete(stepId);
+      }
       if (!this._isCurrentOwner(userId, generation)) return;
     }
     const step = this.currentSteps.find((s) => s.id === stepId);
@@ -730,7 +743,7 @@ export class RoutineViewModel extends PerUserViewModel {
     try {
       const ticked = await this.gateway.getRoutineStepCompletions(userId, time);
       if (!isCurrent()) return;
-      this.todayStepCompletions = new Set(ticked);
+      this.todayStepCompletions = new Set(this._withTicksInFlight(ticked, time));
       this._rebuildCompletedStepIds();
       await this._loadLocalCompletionStates(userId, generation);
     } catch (error) {
@@ -751,6 +764,13 @@ export class RoutineViewModel extends PerUserViewModel {
     this.restDaysPerWeek = 1;
   }
 
+  /** [ticks] read for [day], with the ticks of that day still being written. */
+  private _withTicksInFlight(ticks: Iterable<string>, day: Date): string[] {
+    const key = dateKey(day);
+    const inFlight = [...this._ticksInFlight].filter(([, d]) => d === key).map(([id]) => id);
+    return [...new Set([...ticks, ...inFlight])];
+  }
+
   private _rebuildCompletedStepIds(): void {
     this.completedStepIds = new Set(
       this.currentSteps.filter((s) => this.todayStepCompletions.has(s.id)).map((s) => s.id),
@@ -768,6 +788,7 @@ export class RoutineViewModel extends PerUserViewModel {
   }
 
   private _resetOwnerState(): void {
+    this._ticksInFlight.clear();
     this.amSteps = [];
     this.pmSteps = [];
     this.todayStepCompletions = new Set();
