@@ -355,11 +355,11 @@ async function mixedQueue(
           data: row(c.productId, version),
         });
       } else if (c.kind === 'tick') {
-        await store.directTables.addStepCompletion(userId, c.stepId, c.tickDay);
+        await store.dailyLoop.addStepCompletion(userId, c.stepId, c.tickDay);
       } else if (c.kind === 'day') {
-        await store.directTables.addCompletionDay(userId, c.completionDay);
+        await store.dailyLoop.addCompletionDay(userId, c.completionDay);
       } else {
-        await store.directTables.saveSettingsChanges(userId, c.settings, new Date());
+        await store.dailyLoop.saveSettingsChanges(userId, c.settings, new Date());
       }
     }
     if ((await store.getSyncTasks(userId)).length !== count)

@@ -43,7 +43,7 @@ export class CategoryRecords {
         // was on its way) is another user's list: neither kept nor shown.
         if (!(await isSessionOf(client, owner))) return this.knownCategories(owner);
         if (owner.length > 0) {
-          await gateway.database.directTables.saveCategories(owner, categories, expected);
+          await gateway.database.dailyLoop.saveCategories(owner, categories, expected);
         }
         return categories;
       },
@@ -54,7 +54,7 @@ export class CategoryRecords {
   /** The kept list of [owner] and, after it, categories kept only in memory. */
   async knownCategories(owner: string): Promise<SkincareCategory[]> {
     const kept =
-      owner.length > 0 ? await this._gateway.database.directTables.getCategories(owner) : [];
+      owner.length > 0 ? await this._gateway.database.dailyLoop.getCategories(owner) : [];
     const keptIds = new Set(kept.map((c) => c.id));
     return [...kept, ...this._mockCategories.filter((c) => !keptIds.has(c.id))];
   }
@@ -76,7 +76,7 @@ export class CategoryRecords {
         const row = await dataOf(client.from(CATEGORIES).insert(data).select().single());
         const saved = SkincareCategory.fromJson(row);
         if (userId.length > 0 && (await isSessionOf(client, userId))) {
-          await gateway.database.directTables.putCategory(userId, saved);
+          await gateway.database.dailyLoop.putCategory(userId, saved);
         }
         return saved;
       },
@@ -104,7 +104,7 @@ export class CategoryRecords {
         );
         const saved = SkincareCategory.fromJson(row);
         if (saved.userId && (await isSessionOf(client, saved.userId))) {
-          await gateway.database.directTables.putCategory(saved.userId, saved);
+          await gateway.database.dailyLoop.putCategory(saved.userId, saved);
         }
         return saved;
       },
@@ -127,7 +127,7 @@ export class CategoryRecords {
       !gateway.isOfflineMode,
       async (client) => {
         await dataOf(client.from(CATEGORIES).delete().eq('id', id));
-        await gateway.database.directTables.removeCategory(id);
+        await gateway.database.dailyLoop.removeCategory(id);
         return true;
       },
       () => {

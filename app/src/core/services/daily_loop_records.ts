@@ -4,8 +4,8 @@
  */
 import { now } from '../clock';
 import { formatLocalIsoTime, RoutineStep, tryParseIsoTime, type JsonMap } from '../models';
-import type { StepTick } from './direct_tables_sync';
-import { isCompleteSettings } from './direct_tables_store';
+import type { StepTick } from './remote_rows';
+import { isCompleteSettings } from './daily_loop_store';
 import type { GatewayClient } from './gateway_client';
 import {
   DEFAULT_USER_SETTINGS,
@@ -52,7 +52,7 @@ export class DailyLoopRecords {
         gateway.syncService.syncAndFetchCompletionLog(userId),
       );
     }
-    return parsedDays(await gateway.database.directTables.getCompletionDays(userId));
+    return parsedDays(await gateway.database.dailyLoop.getCompletionDays(userId));
   }
 
   /** The routines, the ticks of [day], the completed days and the settings, as stored here. */
@@ -61,8 +61,8 @@ export class DailyLoopRecords {
     const [am, pm, ticks, days, settings, stepsLoaded] = await Promise.all([
       db.getRoutines(userId, 'AM'),
       db.getRoutines(userId, 'PM'),
-      db.directTables.getStepCompletions(userId, completionDateKey(day)),
-      db.directTables.getCompletionDays(userId),
+      db.dailyLoop.getStepCompletions(userId, completionDateKey(day)),
+      db.dailyLoop.getCompletionDays(userId),
       this.getCachedUserSettings(userId),
       db.isRoutinesLoaded(userId),
     ]);
@@ -86,7 +86,7 @@ export class DailyLoopRecords {
    * sent in the background.
    */
   async recordRoutineCompletion(userId: string, day: Date = now()): Promise<void> {
-    await this._gateway.database.directTables.addCompletionDay(userId, completionDateKey(day));
+    await this._gateway.database.dailyLoop.addCompletionDay(userId, completionDateKey(day));
     this._syncRoutines(userId);
   }
 
@@ -99,7 +99,7 @@ export class DailyLoopRecords {
         gateway.syncService.syncAndFetchStepCompletions(userId, completionDate),
       );
     }
-    return gateway.database.directTables.getStepCompletions(userId, completionDate);
+    return gateway.database.dailyLoop.getStepCompletions(userId, completionDate);
   }
 
   /** Records one tick: stored here at once, sent in the background. */
@@ -112,11 +112,11 @@ export class DailyLoopRecords {
         gateway.syncService.syncAndFetchStepCompletionsSince(userId, fromDate),
       );
     }
-    return gateway.database.directTables.getStepCompletionsSince(userId, fromDate);
+    return gateway.database.dailyLoop.getStepCompletionsSince(userId, fromDate);
   }
 
   async insertRoutineStepCompletion(userId: string, stepId: string, day: Date): Promise<void> {
-    await this._gateway.database.directTables.addStepCompletion(
+    await this._gateway.database.dailyLoop.addStepCompletion(
       userId,
       stepId,
       completionDateKey(day),
@@ -131,7 +131,7 @@ export class DailyLoopRecords {
    */
   async getUserSettings(userId: string): Promise<UserSettings> {
     await this._refreshSettings(userId);
-    const row = await this._gateway.database.directTables.getSettings(userId);
+    const row = await this._gateway.database.dailyLoop.getSettings(userId);
     return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
   }
 
@@ -141,7 +141,7 @@ export class DailyLoopRecords {
    */
   async getKnownUserSettings(userId: string): Promise<UserSettings | null> {
     await this._refreshSettings(userId);
-    const row = await this._gateway.database.directTables.getSettings(userId);
+    const row = await this._gateway.database.dailyLoop.getSettings(userId);
     if (isCompleteSettings(row)) return { ...DEFAULT_USER_SETTINGS, ...row };
     // Offline mode has no backend: what is kept here is all there is.
     if (this._gateway.isOfflineMode) return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
@@ -161,7 +161,7 @@ export class DailyLoopRecords {
 
   /** The settings known on this device, without asking the backend. */
   async getCachedUserSettings(userId: string): Promise<UserSettings> {
-    const row = await this._gateway.database.directTables.getSettings(userId);
+    const row = await this._gateway.database.dailyLoop.getSettings(userId);
     return { ...DEFAULT_USER_SETTINGS, ...(row ?? {}) };
   }
 
@@ -170,11 +170,7 @@ export class DailyLoopRecords {
    * "user_id" and "updated_at"), so the backend keeps every column this save does not name.
    */
   async saveUserSettings(userId: string, changes: UserSettingsChanges): Promise<void> {
-    await this._gateway.database.directTables.saveSettingsChanges(
-      userId,
-      changes as JsonMap,
-      now(),
-    );
+    await this._gateway.database.dailyLoop.saveSettingsChanges(userId, changes as JsonMap, now());
     this._gateway.backgroundSync(userId, 'Background sync failed: ');
   }
 }

@@ -2,7 +2,7 @@
  * Builds the user's data export on the device: one ZIP with a JSON file per backend table
  * (the map forms the app uses), every product and journal photo under a readable name,
  * and a README. Online it first lets the sync engine replay the queue and fetch, and reads
- * the direct tables from the backend; offline it packs what the device holds.
+ * the daily-loop tables and the category list from the backend; offline it packs what the device holds.
  */
 import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -253,7 +253,7 @@ export class DataExporter {
     };
   }
 
-  /** The user's rows of a direct table as the backend holds them; undefined when unreachable. */
+  /** The user's rows of a daily-loop or category table as the backend holds them; undefined when unreachable. */
   private async _backendRows(
     table: TableDeclaration,
     userId: string,
@@ -275,7 +275,7 @@ export class DataExporter {
     }
   }
 
-  /** What the device knows of a direct table (the gateway's caches and in-memory stores). */
+  /** What the device knows of a daily-loop or category table (the gateway's caches and in-memory stores). */
   private async _deviceRows(table: string, userId: string): Promise<unknown[]> {
     const gateway = this._gateway;
     switch (table) {

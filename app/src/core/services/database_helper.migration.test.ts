@@ -207,7 +207,7 @@ describe('opening a version-3 database', () => {
     later();
 
     // The new tables take the daily loop, queued behind the old task.
-    const tables = store.directTables;
+    const tables = store.dailyLoop;
     await tables.addStepCompletion('u1', 's1', '2024-03-07');
     await tables.addCompletionDay('u1', '2024-03-07');
     await tables.saveSettingsChanges('u1', { am_hour: 7 }, new Date());

@@ -51,45 +51,45 @@ const WRITES: [string, (store: DatabaseHelper) => Promise<unknown>, [string, str
   ],
   [
     'a tick',
-    (s) => s.directTables.addStepCompletion('u1', 's1', '2026-03-07'),
+    (s) => s.dailyLoop.addStepCompletion('u1', 's1', '2026-03-07'),
     [['routine_step_completions', 'u1']],
   ],
   [
     'fetched ticks',
-    (s) => s.directTables.saveStepCompletions('u1', '2026-03-07', ['s1'], s.localRevision('u1')),
+    (s) => s.dailyLoop.saveStepCompletions('u1', '2026-03-07', ['s1'], s.localRevision('u1')),
     [['routine_step_completions', 'u1']],
   ],
   [
     'a completed day',
-    (s) => s.directTables.addCompletionDay('u1', '2026-03-07'),
+    (s) => s.dailyLoop.addCompletionDay('u1', '2026-03-07'),
     [['daily_completion_log', 'u1']],
   ],
   [
     'fetched days',
-    (s) => s.directTables.saveCompletionDays('u1', ['2026-03-06'], s.localRevision('u1')),
+    (s) => s.dailyLoop.saveCompletionDays('u1', ['2026-03-06'], s.localRevision('u1')),
     [['daily_completion_log', 'u1']],
   ],
   [
     'a settings save',
-    (s) => s.directTables.saveSettingsChanges('u1', { am_hour: 7 }, new Date()),
+    (s) => s.dailyLoop.saveSettingsChanges('u1', { am_hour: 7 }, new Date()),
     [['user_settings', 'u1']],
   ],
   [
     'a fetched settings row',
-    (s) => s.directTables.saveSettingsFromRemote('u1', null, s.localRevision('u1')),
+    (s) => s.dailyLoop.saveSettingsFromRemote('u1', null, s.localRevision('u1')),
     [['user_settings', 'u1']],
   ],
   [
     'a kept category',
-    (s) => s.directTables.putCategory('u1', category),
+    (s) => s.dailyLoop.putCategory('u1', category),
     [['skincare_categories', 'u1']],
   ],
   [
     'a fetched category list',
-    (s) => s.directTables.saveCategories('u1', [category]),
+    (s) => s.dailyLoop.saveCategories('u1', [category]),
     [['skincare_categories', 'u1']],
   ],
-  ['a removed category that no list holds', (s) => s.directTables.removeCategory('c1'), []],
+  ['a removed category that no list holds', (s) => s.dailyLoop.removeCategory('c1'), []],
   [
     'an uploaded photo',
     (s) => s.releaseStagedPhoto('skincare_shelf', '/staged/p1.jpg', 'https://x/p1.jpg'),
@@ -128,7 +128,7 @@ describe('the table-change hook', () => {
     await store.writeRoutineSteps('u1', [step('s1')]);
     hook.mockClear();
     await store.saveShelfItems('u1', [ShelfItem.withDefaults('p9')], before);
-    await store.directTables.saveCompletionDays('u1', ['2026-03-06'], before);
+    await store.dailyLoop.saveCompletionDays('u1', ['2026-03-06'], before);
     expect(hook).not.toHaveBeenCalled();
   });
 });

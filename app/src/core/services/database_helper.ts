@@ -26,7 +26,7 @@ import { debugLog } from '../platform/log';
 import { BroadcastFeed } from './broadcast_feed';
 import { photoObjectOf, type PhotoObject } from './photo_objects';
 import { StoreChanges } from './store_changes';
-import { DirectTablesStore } from './direct_tables_store';
+import { DailyLoopStore } from './daily_loop_store';
 import {
   createSchema,
   DATABASE_FILE_NAME,
@@ -276,18 +276,18 @@ export class DatabaseHelper {
 
   // ---- the daily loop and the category list ------------------------------
 
-  private _directTables: DirectTablesStore | null = null;
+  private _dailyLoop: DailyLoopStore | null = null;
 
   /** Ticked steps, completed days, settings and categories, kept like the other caches. */
-  get directTables(): DirectTablesStore {
-    this._directTables ??= new DirectTablesStore({
+  get dailyLoop(): DailyLoopStore {
+    this._dailyLoop ??= new DailyLoopStore({
       database: () => this.database,
       writeAndQueue: (table, userId, write) => this._writeAndQueue(table, userId, write),
       replaceIfUnchanged: (table, userId, expected, replace) =>
         this._replaceIfUnchanged(table, userId, expected, replace),
       writeLocal: (table, userId, write) => this._writeLocal(table, userId, write),
     });
-    return this._directTables;
+    return this._dailyLoop;
   }
 
   /**

@@ -1,11 +1,11 @@
 import type { SqlExecutor } from '../platform/sql';
 import {
   CACHE_LOADS_SQL,
-  DIRECT_CACHE_TABLES_SQL,
+  DAILY_LOOP_TABLES_SQL,
   markExistingCachesLoaded,
   fillUtcRetryTimes,
   UTC_RETRY_COLUMN_SQL,
-} from './direct_tables_schema';
+} from './daily_loop_schema';
 import {
   addColumns,
   createTableSql,
@@ -69,7 +69,7 @@ export async function upgradeSchema(db: SqlExecutor, oldVersion: number): Promis
   if (oldVersion < 4) {
     await db.execute(UTC_RETRY_COLUMN_SQL);
     await fillUtcRetryTimes(db);
-    for (const statement of DIRECT_CACHE_TABLES_SQL) await db.execute(statement);
+    for (const statement of DAILY_LOOP_TABLES_SQL) await db.execute(statement);
   }
   if (oldVersion < 5) {
     // When a step is due; the opened date, period after opening, printed expiry and barcode.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JournalEntry, RoutineStep, ShelfItem, SkincareCategory } from '../models';
-import { CACHE_TABLES } from './direct_tables_schema';
+import { CACHE_TABLES } from './daily_loop_schema';
 import { DatabaseHelper } from './database_helper';
 import { StoreChanges, type StoreChange } from './store_changes';
 import { LOCAL_TABLES } from './table_registry';
@@ -71,9 +71,9 @@ describe('the store announces each committed change', () => {
     [
       'a tick, a completed day and a settings save',
       async (s) => {
-        await s.directTables.addStepCompletion('u1', 's1', '2026-03-07');
-        await s.directTables.addCompletionDay('u1', '2026-03-07');
-        await s.directTables.saveSettingsChanges('u1', { am_hour: 7 }, new Date());
+        await s.dailyLoop.addStepCompletion('u1', 's1', '2026-03-07');
+        await s.dailyLoop.addCompletionDay('u1', '2026-03-07');
+        await s.dailyLoop.saveSettingsChanges('u1', { am_hour: 7 }, new Date());
       },
       [
         { table: 'routine_step_completions', userId: 'u1' },
@@ -90,8 +90,8 @@ describe('the store announces each committed change', () => {
           color: '0xFF000000',
           isDefault: false,
         });
-        await s.directTables.putCategory('u1', category);
-        await s.directTables.removeCategory('c1');
+        await s.dailyLoop.putCategory('u1', category);
+        await s.dailyLoop.removeCategory('c1');
       },
       [
         { table: 'skincare_categories', userId: 'u1' },

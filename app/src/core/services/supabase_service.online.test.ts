@@ -257,9 +257,9 @@ describe('direct operations online', () => {
     await slow.gateway.insertRoutineStepCompletion(userId, 'slow-step', day);
     await held.reached;
     // The tick is the local record: it is there while its upsert is still held.
-    expect(
-      await slow.store.directTables.getStepCompletions(userId, completionDateKey(day)),
-    ).toEqual(['slow-step']);
+    expect(await slow.store.dailyLoop.getStepCompletions(userId, completionDateKey(day))).toEqual([
+      'slow-step',
+    ]);
     expect(await rows('routine_step_completions', 'step_id')).toEqual([]);
     held.release();
     await drain(slow);
@@ -492,12 +492,12 @@ describe('direct operations online', () => {
 
     // Changes made online are kept too.
     await gateway.updateCategory(created.id, created.copyWith({ name: 'Sheet masks' }));
-    expect((await device.store.directTables.getCategories(userId)).map((c) => c.name)).toContain(
+    expect((await device.store.dailyLoop.getCategories(userId)).map((c) => c.name)).toContain(
       'Sheet masks',
     );
     await gateway.deleteCategory(created.id);
     expect(
-      (await device.store.directTables.getCategories(userId)).some((c) => c.id === created.id),
+      (await device.store.dailyLoop.getCategories(userId)).some((c) => c.id === created.id),
     ).toBe(false);
   });
 });
@@ -617,7 +617,7 @@ describe('settings saves queued while the backend is away', () => {
     const observed = new ObservedFetch();
     const other = await makeDevice(address, observed.fetch);
     await other.client.auth.setSession((await device.client.auth.getSession()).data.session!);
-    const settings = other.store.directTables;
+    const settings = other.store.dailyLoop;
     await settings.saveSettingsChanges(userId, { pm_hour: 20 }, new Date());
     await settings.addCompletionDay(userId, '2026-12-20');
     await settings.saveSettingsChanges(userId, { pm_hour: 21 }, new Date());

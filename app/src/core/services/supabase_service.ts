@@ -22,7 +22,7 @@ import { LocalFirstRecords } from './local_first_records';
 import type { StoreChanges } from './store_changes';
 import type { StoredSession } from './stored_session';
 import { SyncService } from './sync_service';
-import type { StepTick } from './direct_tables_sync';
+import type { StepTick } from './remote_rows';
 import type { UserSettings, UserSettingsChanges } from './user_settings';
 
 export type { AuthSessionStorage } from './auth_session_storage';

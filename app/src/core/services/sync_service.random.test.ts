@@ -532,7 +532,7 @@ async function checkNoLeaks(h: Harness, context: string): Promise<void> {
 
 /** Device one's cache holds every tick, day and setting it recorded for each user. */
 async function checkDailyCacheShowsLocalWrites(h: Harness, context: string): Promise<void> {
-  const tables = h.one.store.directTables;
+  const tables = h.one.store.dailyLoop;
   for (const user of h.users) {
     const daily = h.daily.get(user.userId)!;
     const dates = new Set([...daily.ticks].map((t) => t.split('/')[0]));

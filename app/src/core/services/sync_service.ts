@@ -24,14 +24,14 @@ import {
   renumberingOf,
   type SyncTask,
 } from './database_helper';
-import { coalesceSettingsTasks, directUpsertTarget, SETTINGS_TABLE } from './direct_tables';
+import { coalesceSettingsTasks, upsertTargetOf, SETTINGS_TABLE } from './upsert_tables';
 import {
   fetchUserRows,
   fetchCompletionDays,
   fetchSettingsRow,
   fetchStepCompletions,
   fetchStepCompletionsSince,
-} from './direct_tables_sync';
+} from './remote_rows';
 import {
   JOURNAL_PHOTOS_BUCKET,
   PHOTO_COLUMNS,
@@ -315,7 +315,7 @@ export class SyncService extends ChangeNotifier {
     if (Array.isArray(data.ingredients))
       data.ingredients = data.ingredients.map((x: unknown) => String(x));
 
-    const upsertTarget = directUpsertTarget(tableName);
+    const upsertTarget = upsertTargetOf(tableName);
     if (upsertTarget !== undefined) {
       if (operation !== 'INSERT' && operation !== 'UPDATE')
         throw new SyncFormatError(`Unsupported sync operation: ${operation}`);
@@ -520,7 +520,7 @@ export class SyncService extends ChangeNotifier {
     return async (client) => {
       const stepIds = await fetchStepCompletions(client, userId, completionDate);
       return (expected) =>
-        this._db.directTables.saveStepCompletions(userId, completionDate, stepIds, expected);
+        this._db.dailyLoop.saveStepCompletions(userId, completionDate, stepIds, expected);
     };
   }
 
@@ -529,7 +529,7 @@ export class SyncService extends ChangeNotifier {
     await this._syncAndFetch(userId, 'syncAndFetchStepCompletionsSince', async (client) => {
       const ticks = await fetchStepCompletionsSince(client, userId, fromDate);
       return (expected) =>
-        this._db.directTables.saveStepCompletionsSince(userId, fromDate, ticks, expected);
+        this._db.dailyLoop.saveStepCompletionsSince(userId, fromDate, ticks, expected);
     });
   }
 
@@ -541,7 +541,7 @@ export class SyncService extends ChangeNotifier {
   private _completionLogFetch(userId: string): Fetcher {
     return async (client) => {
       const days = await fetchCompletionDays(client, userId);
-      return (expected) => this._db.directTables.saveCompletionDays(userId, days, expected);
+      return (expected) => this._db.dailyLoop.saveCompletionDays(userId, days, expected);
     };
   }
 
@@ -553,7 +553,7 @@ export class SyncService extends ChangeNotifier {
   private _settingsFetch(userId: string): Fetcher {
     return async (client) => {
       const row = await fetchSettingsRow(client, userId);
-      return (expected) => this._db.directTables.saveSettingsFromRemote(userId, row, expected);
+      return (expected) => this._db.dailyLoop.saveSettingsFromRemote(userId, row, expected);
     };
   }
 

@@ -3,23 +3,13 @@
  * settings): written through the local store and the sync queue like the records, but
  * without a record id of their own. Each queued change names its item by the row's key,
  * so the changes of one row replay in order, and each replays as an upsert on the row's
- * key. ("Direct" is their historical name: they were once written to the backend directly.)
+ * key.
  */
-import {
-  UPSERT_TABLE_NAMES,
-  upsertTargetOf,
-  USER_SETTINGS_TABLE,
-  type UpsertTableName,
-} from './table_registry';
+import { USER_SETTINGS_TABLE, type UpsertTableName } from './table_registry';
 
-export type DirectSyncTableName = UpsertTableName;
+export { UPSERT_TABLE_NAMES, upsertTargetOf, type UpsertTableName } from './table_registry';
 
-export const DIRECT_SYNC_TABLE_NAMES: readonly DirectSyncTableName[] = UPSERT_TABLE_NAMES;
-
-/** The conflict target of a queued direct-table change, or undefined for other tables. */
-export const directUpsertTarget = upsertTargetOf;
-
-export const SETTINGS_TABLE: DirectSyncTableName = USER_SETTINGS_TABLE.backend;
+export const SETTINGS_TABLE: UpsertTableName = USER_SETTINGS_TABLE.backend;
 
 /**
  * [first] (the oldest queued settings save of its user) merged with the pending saves of

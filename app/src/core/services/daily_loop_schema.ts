@@ -14,7 +14,7 @@ import {
 } from './table_registry';
 
 /** The tables version 4 added, created as declared now (later columns included). */
-export const DIRECT_CACHE_TABLES_SQL = [
+export const DAILY_LOOP_TABLES_SQL = [
   STEP_COMPLETIONS_TABLE,
   COMPLETION_LOG_TABLE,
   USER_SETTINGS_TABLE,

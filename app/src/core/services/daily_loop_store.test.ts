@@ -7,7 +7,7 @@ function freshStore() {
   const store = DatabaseHelper.create({ memoryBacked: true });
   const events: string[] = [];
   store.syncQueueChanges.listen((userId) => events.push(userId));
-  return { store, tables: store.directTables, events };
+  return { store, tables: store.dailyLoop, events };
 }
 
 describe('the daily loop in the local store', () => {

@@ -1,6 +1,6 @@
 /**
- * The local side of the daily loop (ticked steps, completed days, the settings row: queued
- * upsert tables, despite the file's historical "direct" name), written to their cache
+ * The local side of the daily loop (ticked steps, completed days, the settings row: the
+ * queued upsert tables), written to their cache
  * tables and queued in one transaction (the local write is the record), and replaced by
  * fetched rows only where nothing is queued and no local write happened during the fetch.
  * Also the category list, kept for reading without a network.
@@ -15,12 +15,12 @@ import {
 } from './table_registry';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql';
 import type { QueuedChange } from './database_helper';
-import { stepCompletionItemId } from './direct_tables';
-import type { StepTick } from './direct_tables_sync';
+import { stepCompletionItemId } from './upsert_tables';
+import type { StepTick } from './remote_rows';
 import { DEFAULT_USER_SETTINGS } from './user_settings';
 
 /** The store's writes: each names the local table it changes. */
-export interface DirectTablesHost {
+export interface DailyLoopStoreHost {
   /** The database, for reads. */
   database(): Promise<SqlDatabase>;
   /** One transaction: [write] changes the cache and answers the tasks to queue (null: no change). */
@@ -76,8 +76,8 @@ export function isCompleteSettings(settings: JsonMap | null): settings is JsonMa
   return settings !== null && Object.keys(DEFAULT_USER_SETTINGS).every((key) => key in settings);
 }
 
-export class DirectTablesStore {
-  constructor(private readonly host: DirectTablesHost) {}
+export class DailyLoopStore {
+  constructor(private readonly host: DailyLoopStoreHost) {}
 
   // ---- ticked steps --------------------------------------------------------
 
