@@ -1,0 +1,77 @@
+// The page's main-thread tasks from a CDP trace (Tracing domain), so nothing runs in the page to
+// collect them: each top-level task of the renderer's main thread, with its start and length.
+import type { CDPSession } from '@playwright/test';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** One main-thread task: its start in microseconds of the trace clock and its length in ms. */
+export interface MainThreadTask {
+  ts: number;
+  ms: number;
+}
+
+/** What a top-level task is called, in older and newer Chromium. */
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+/** The promise callbacks run after a task; newer Chromium traces them beside it, not in it. */
+const MICROTASKS = 'BlinkScheduler_PerformMicrotaskCheckpoint';
+/** A microtask checkpoint starting this soon after a task's end is that task's (µs). */
+const SAME_TASK_GAP_US = 1000;
+
+const CATEGORIES = ['toplevel', 'devtools.timeline', '__metadata'].join(',');
+
+/** Starts tracing [cdp]'s page; the returned function ends it and answers the main thread's tasks. */
+export async function traceMainThreadTasks(
+  cdp: CDPSession,
+): Promise<() => Promise<MainThreadTask[]>> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+    return mainThreadTasks(events);
+  };
+}
+
+/**
+ * The tasks of the renderer main thread in [events]: each top-level task with the promise
+ * callbacks that ran right after it, as a long task is counted.
+ */
+function mainThreadTasks(events: TraceEvent[]): MainThreadTask[] {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const slices = events
+    .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+    .filter((e) => TASK_NAMES.has(e.name) || e.name === MICROTASKS)
+    .map((e) => ({ ts: e.ts, end: e.ts + (e.dur ?? 0), microtasks: e.name === MICROTASKS }))
+    .sort((a, b) => a.ts - b.ts || b.end - a.end);
+  const out: { ts: number; end: number }[] = [];
+  for (const s of slices) {
+    const last = out[out.length - 1];
+    // Nested in the task before (a task run from within a task, or its own checkpoint).
+    if (last && s.ts < last.end) {
+      last.end = Math.max(last.end, s.end);
+      continue;
+    }
+    if (last && s.microtasks && s.ts - last.end <= SAME_TASK_GAP_US) {
+      last.end = s.end;
+      continue;
+    }
+    out.push({ ts: s.ts, end: s.end });
+  }
+  return out.map((t) => ({ ts: t.ts, ms: (t.end - t.ts) / 1000 }));
+}
