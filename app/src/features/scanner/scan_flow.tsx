@@ -128,12 +128,8 @@ export async function runDeviceScan(
 
   let path: string | null;
   try {
-    path = await getImagePicker().pickImage({
-      source,
-      imageQuality: 95,
-      maxWidth: 2400,
-      maxHeight: 3200,
-    });
+    // The recognizer decodes and draws the photo down in its own worker.
+    path = await getImagePicker().pickImage({ source, asChosen: true });
   } catch (error) {
     debugLog(`Scan camera error: ${String(error)}`);
     if (error instanceof ImagePickerError && context.isMounted() && isAccessDenial(error)) {

@@ -53,4 +53,45 @@ describe('WebImagePicker', () => {
     });
     expect(files.files.size).toBe(0);
   });
+
+  it.each([
+    ['a JPEG photo', new Blob([new Uint8Array([0xff, 0xd8, 7])], { type: 'image/jpeg' }), '.jpg'],
+    [
+      'a file of no stated type, by its name',
+      new File([new Uint8Array([1, 2])], 'IMG_1.HEIC'),
+      '.heic',
+    ],
+    [
+      'a PNG whose name says otherwise',
+      new File([new Uint8Array([3])], 'a.jpg', { type: 'image/png' }),
+      '.png',
+    ],
+  ])(
+    'as chosen, %s is written byte for byte, never drawn or encoded again',
+    async (_what, file, ext) => {
+      const files = new TestingFilesPlatform('/db', '/tmp');
+      const picker = new WebImagePicker({
+        chooseFile: async () => file,
+        encode: () => Promise.reject(new Error('encoded')),
+        files: () => files,
+      });
+      const path = await picker.pickImage({ source: 'camera', asChosen: true, maxWidth: 10 });
+      expect(path!.endsWith(ext)).toBe(true);
+      expect([...(await files.readBytes(path!))]).toEqual([
+        ...new Uint8Array(await file.arrayBuffer()),
+      ]);
+    },
+  );
+
+  it('as chosen, a file that says it is no image is refused as an unreadable image', async () => {
+    const files = new TestingFilesPlatform();
+    const picker = new WebImagePicker({
+      chooseFile: async () => new Blob(['hello'], { type: 'text/plain' }),
+      files: () => files,
+    });
+    await expect(picker.pickImage({ source: 'gallery', asChosen: true })).rejects.toMatchObject({
+      code: 'invalid_image',
+    });
+    expect(files.files.size).toBe(0);
+  });
 });

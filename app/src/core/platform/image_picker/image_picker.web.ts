@@ -108,6 +108,29 @@ function drawOpaque(
   context.drawImage(bitmap, 0, 0, size.width, size.height);
 }
 
+/** File extensions of the image types a browser hands out, by type. */
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+  'image/avif': '.avif',
+  'image/bmp': '.bmp',
+};
+
+/** The chosen file's own bytes; a file that says it is no image is refused as one. */
+export async function keepAsChosen(file: Blob): Promise<EncodedImage> {
+  if (file.type !== '' && !file.type.startsWith('image/')) {
+    throw new ImagePickerError('invalid_image', `The chosen file is not an image (${file.type})`);
+  }
+  const named = (file as Partial<File>).name ?? '';
+  const fromName = /\.[A-Za-z0-9]{1,5}$/.exec(named)?.[0].toLowerCase();
+  const extension = EXTENSIONS[file.type] ?? fromName ?? '.img';
+  return { bytes: new Uint8Array(await file.arrayBuffer()), extension };
+}
+
 let pickCounter = 0;
 
 export class WebImagePicker implements ImagePicker {
@@ -124,7 +147,9 @@ export class WebImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<string | null> {
     const file = await this._deps.chooseFile(options.source);
     if (!file) return null;
-    const image = await this._deps.encode(file, options);
+    const image = options.asChosen
+      ? await keepAsChosen(file)
+      : await this._deps.encode(file, options);
     const files = this._deps.files();
     const folder = joinPath(await files.temporaryDirectory(), PICKED_IMAGES_FOLDER);
     await files.makeDirectories(folder);
