@@ -126,6 +126,8 @@ export async function runDeviceScan(
   const source = await _allowCamera(nav, context);
   if (!source || !context.isMounted()) return;
 
+  // The engine loads while the photo is taken.
+  registry.get(ScannerViewModel).warmUpRecognizer();
   let path: string | null;
   try {
     // The recognizer decodes and draws the photo down in its own worker.

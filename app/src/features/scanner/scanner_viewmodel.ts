@@ -212,6 +212,11 @@ export class ScannerViewModel extends ChangeNotifier {
     });
   }
 
+  /** Starts loading the recognizer while the photo is being taken (see `TextRecognizer.warmUp`). */
+  warmUpRecognizer(): void {
+    this._textRecognizer.warmUp?.();
+  }
+
   /** Stops a recognition that was given up, so the next scan starts on a free engine. */
   private _replaceRecognizer(): void {
     void this._textRecognizer.close().catch(() => {});

@@ -70,6 +70,12 @@ export class WorkerTextRecognizer implements TextRecognizer {
     });
   }
 
+  warmUp(): void {
+    if (this.closed) return;
+    const request: LabelReaderRequest = { type: 'warm' };
+    (this.worker ?? this.start()).postMessage(request);
+  }
+
   private start(): Worker {
     const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEvent<LabelReaderReply>) =>

@@ -85,6 +85,10 @@ self.addEventListener('message', (event: MessageEvent<LabelReaderRequest>) => {
     });
     return;
   }
+  if (request.type === 'warm') {
+    recognizer.warmUp();
+    return;
+  }
   recognizer.processBytes(new Uint8Array(request.bytes)).then(
     (text) => post({ type: 'text', id: request.id, text }),
     (error: unknown) => post({ type: 'error', id: request.id, ...errorFields(error) }),

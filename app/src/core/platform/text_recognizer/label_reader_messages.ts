@@ -3,6 +3,8 @@
 export type LabelReaderRequest =
   /** An image file to read; its bytes are handed over, not copied. */
   | { type: 'read'; id: number; bytes: ArrayBuffer }
+  /** Start loading the engine now: an image is on its way. */
+  | { type: 'warm' }
   /** Release the engine, then end the worker. */
   | { type: 'close' };
 

@@ -116,6 +116,10 @@ export class TesseractTextRecognizer implements TextRecognizer {
     return worker as unknown as TesseractWorker;
   }
 
+  warmUp(): void {
+    if (!this.closed) this.worker.get().catch(() => {});
+  }
+
   async processImage(imagePath: string): Promise<string> {
     if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
     return this.processBytes(await this.platform.readImage(imagePath));
