@@ -8,7 +8,8 @@ import { debugLog } from '../../core/platform/log';
 import { AppPermissionType } from '../../core/services/permission_service';
 import { palette } from '../../core/theme/palette';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
-import { AppDialog, showAppDialog } from '../../core/widgets/app_dialog';
+import { AppDialog, preloadAppDialogPanel, showAppDialog } from '../../core/widgets/app_dialog';
+import { preloadBottomSheetPanel } from '../../core/widgets/bottom_sheet';
 import { useRoute, type NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { Spinner } from '../../core/widgets/spinner';
@@ -126,8 +127,10 @@ export async function runDeviceScan(
   const source = await _allowCamera(nav, context);
   if (!source || !context.isMounted()) return;
 
-  // The engine loads while the photo is taken.
-  registry.get(ScannerViewModel).warmUpRecognizer();
+  // What the scan shows and runs loads while the photo is taken, not once it has come.
+  registry.get(ScannerViewModel).prepareForScan();
+  preloadAppDialogPanel().catch(() => {});
+  preloadBottomSheetPanel().catch(() => {});
   let path: string | null;
   try {
     // The recognizer decodes and draws the photo down in its own worker.

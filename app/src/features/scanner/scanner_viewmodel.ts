@@ -212,9 +212,13 @@ export class ScannerViewModel extends ChangeNotifier {
     });
   }
 
-  /** Starts loading the recognizer while the photo is being taken (see `TextRecognizer.warmUp`). */
-  warmUpRecognizer(): void {
+  /**
+   * Starts loading what a scan needs, the recognizer's engine (see `TextRecognizer.warmUp`) and
+   * the label text parser, while the photo is being taken.
+   */
+  prepareForScan(): void {
     this._textRecognizer.warmUp?.();
+    loadIngredientText().catch(() => {});
   }
 
   /** Stops a recognition that was given up, so the next scan starts on a free engine. */
