@@ -162,13 +162,16 @@ console.log(
 // thread's tasks come from a CDP trace from the pick to the painted frame (the app logs it), so
 // nothing runs in the page to measure them. Reported: the longest main-thread task (÷ the
 // floor's) and the time from the pick to the sheet painted (÷ the 0.75 MP scan's).
+// BENCH_COMPARE_ROOT=<another checkout> also scans the 12 MP photo in that checkout's app in
+// the same rounds (say, before and after a change).
 await browserScans();
 
 async function browserScans(): Promise<void> {
   const { chromiumScanRounds } = await import('./lib/browser_scan.ts');
   const { spread, THROTTLE } = await import('./lib/browser_bench.ts');
   const large = fileURLToPath(new URL('./ocr_labels/hard_held_out/label_04.jpg', import.meta.url));
-  const rounds = await chromiumScanRounds(large, ROUNDS);
+  const compareRoot = process.env.BENCH_COMPARE_ROOT;
+  const rounds = await chromiumScanRounds(large, ROUNDS, compareRoot);
   type Side = 'photo' | 'small' | 'floor';
   const all = (side: Side, key: 'longestTaskMs' | 'toSheetMs' | 'longTasks') =>
     rounds.map((r) => r[side][key]);
@@ -190,4 +193,24 @@ async function browserScans(): Promise<void> {
   console.log(
     `  pick → sheet ÷ the 0.75 MP scan's, per round: ${ratios('photo', 'small', 'toSheetMs')}`,
   );
+  if (compareRoot) {
+    const other = rounds.map((r) => r.other!);
+    console.log(
+      `  the app of ${compareRoot}, 12 MP scan: longest task ${spread(
+        other.map((o) => o.longestTaskMs),
+        0,
+      )} ms, tasks of 50 ms or more ${spread(
+        other.map((o) => o.longTasks),
+        0,
+      )}, pick → sheet ${spread(
+        other.map((o) => o.toSheetMs),
+        0,
+      )} ms`,
+    );
+    const against = (key: 'longestTaskMs' | 'toSheetMs') =>
+      spread(rounds.map((r) => r.photo[key] / r.other![key]));
+    console.log(
+      `  this app ÷ that app, per round: longest task ${against('longestTaskMs')}; pick → sheet ${against('toSheetMs')}`,
+    );
+  }
 }

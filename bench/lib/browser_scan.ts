@@ -1,10 +1,10 @@
 // Scans of a label photo in the built app (see scan.bench.ts): one first scan per page, at 4x
 // CPU on the main thread, its main-thread tasks traced over CDP from the pick to the sheet.
 import type { BrowserContext } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { openBenchPages, PHONE_VIEWPORT, signInOnce, THROTTLE } from './browser_bench.ts';
+import { buildApp, openBenchPages, PHONE_VIEWPORT, signInOnce, THROTTLE } from './browser_bench.ts';
 import { traceMainThreadTasks } from './main_thread_tasks.ts';
 
 /** What the app logs once the analysis sheet's first frame has been painted (or the floor page its own). */
@@ -109,13 +109,19 @@ export interface ScanRound {
   small: ScanRun;
   /** The floor page's pick of the 12 MP photo. */
   floor: ScanRun;
+  /** The 12 MP photo in the app of another checkout (BENCH_COMPARE_ROOT), when one is given. */
+  other?: ScanRun;
 }
 
 /**
  * [rounds] rounds, each a first scan of [photo], one of it shrunk to 0.75 MP, and the floor
  * page's pick of [photo]; the order turns round from one round to the next.
  */
-export async function chromiumScanRounds(photo: string, rounds: number): Promise<ScanRound[]> {
+export async function chromiumScanRounds(
+  photo: string,
+  rounds: number,
+  compareRoot?: string,
+): Promise<ScanRound[]> {
   const pages = await openBenchPages('scan', FLOOR_PAGE);
   try {
     const smallPhoto = shrunkPhoto(photo, 4, path.join(pages.work, 'small.jpg'));
@@ -126,22 +132,40 @@ export async function chromiumScanRounds(photo: string, rounds: number): Promise
     });
     await context.grantPermissions(['camera'], { origin: pages.appUrl });
     await signInOnce(context, pages.appUrl, user.email, user.password);
+    let otherContext: BrowserContext | null = null;
+    let otherUrl = '';
+    if (compareRoot) {
+      const otherDist = path.join(pages.work, 'other');
+      mkdirSync(otherDist);
+      await buildApp(otherDist, pages.backend.url, pages.backend.anonKey, compareRoot);
+      otherUrl = await pages.serve(otherDist);
+      otherContext = await pages.browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        serviceWorkers: 'block',
+      });
+      await otherContext.grantPermissions(['camera'], { origin: otherUrl });
+      await signInOnce(otherContext, otherUrl, user.email, user.password);
+      await scanOnce(otherContext, otherUrl, smallPhoto);
+    }
     // One scan first so that no side pays for the machine's first start of the engine.
     await scanOnce(context, pages.appUrl, smallPhoto);
     const sides = {
       photo: () => scanOnce(context, pages.appUrl, photo),
       small: () => scanOnce(context, pages.appUrl, smallPhoto),
       floor: () => scanOnce(context, pages.floorUrl, photo),
+      ...(otherContext ? { other: () => scanOnce(otherContext, otherUrl, photo) } : {}),
     };
-    const order = Object.keys(sides) as (keyof ScanRound)[];
+    const order = Object.keys(sides) as (keyof typeof sides)[];
     const out: ScanRound[] = [];
     for (let r = 0; r < rounds; r++) {
       const round: Partial<ScanRound> = {};
-      for (const side of r % 2 === 0 ? order : [...order].reverse())
-        round[side] = await sides[side]();
+      for (const side of r % 2 === 0 ? order : [...order].reverse()) {
+        round[side] = await sides[side]!();
+      }
       out.push(round as ScanRound);
     }
     await context.close();
+    await otherContext?.close();
     return out;
   } finally {
     await pages.close();
