@@ -168,13 +168,13 @@ await browserScans();
 
 async function browserScans(): Promise<void> {
   const { chromiumScanRounds } = await import('./lib/browser_scan.ts');
+  type ScanRun = import('./lib/browser_scan.ts').ScanRun;
   const { spread, THROTTLE } = await import('./lib/browser_bench.ts');
   const large = fileURLToPath(new URL('./ocr_labels/hard_held_out/label_04.jpg', import.meta.url));
   const compareRoot = process.env.BENCH_COMPARE_ROOT;
   const rounds = await chromiumScanRounds(large, ROUNDS, compareRoot);
   type Side = 'photo' | 'small' | 'floor';
-  const all = (side: Side, key: 'longestTaskMs' | 'toSheetMs' | 'longTasks') =>
-    rounds.map((r) => r[side][key]);
+  const all = (side: Side, key: keyof ScanRun) => rounds.map((r) => r[side][key]);
   const ratios = (a: Side, b: Side, key: 'longestTaskMs' | 'toSheetMs') =>
     spread(rounds.map((r) => r[a][key] / r[b][key]));
   console.log(`browser scans at ${THROTTLE}x CPU (min / median / max of ${ROUNDS} rounds):`);
@@ -192,6 +192,15 @@ async function browserScans(): Promise<void> {
   );
   console.log(
     `  pick → sheet ÷ the 0.75 MP scan's, per round: ${ratios('photo', 'small', 'toSheetMs')}`,
+  );
+  // CDP slows the page's main thread only. Were the workers as slow, their busy time would
+  // grow fourfold; on the critical path all of it at most: an upper bound of the sheet's time.
+  const workerBusy = all('photo', 'workerBusyMs');
+  console.log(
+    `  12 MP scan, workers busy ${spread(workerBusy, 0)} ms (unthrottled); pick → sheet with workers at ${THROTTLE}x too, at most: ${spread(
+      rounds.map((r) => r.photo.toSheetMs + (THROTTLE - 1) * r.photo.workerBusyMs),
+      0,
+    )} ms`,
   );
   if (compareRoot) {
     const other = rounds.map((r) => r.other!);

@@ -44,6 +44,8 @@ export interface ScanRun {
   longestTaskMs: number;
   longTasks: number;
   toSheetMs: number;
+  /** How long the page's workers were busy meanwhile (the label reader and the engine). */
+  workerBusyMs: number;
 }
 
 /** [file] (a JPEG) shrunk [factor] times on each side by averaging, saved as [outFile]. */
@@ -90,12 +92,13 @@ async function scanOnce(context: BrowserContext, url: string, photo: string): Pr
     const pickedAt = Date.now() - timeOrigin;
     await files.setFiles(photo);
     const sheetAt = Number(SHEET_LINE.exec((await painted).text())![1]);
-    const tasks = await stopTrace();
+    const { main: tasks, workerBusyMs } = await stopTrace();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       longestTaskMs: Math.max(...tasks.map((t) => t.ms)),
       longTasks: tasks.filter((t) => t.ms >= LONG_TASK_MS).length,
       toSheetMs: sheetAt - pickedAt,
+      workerBusyMs,
     };
   } finally {
     await page.close();

@@ -27,10 +27,15 @@ const SAME_TASK_GAP_US = 1000;
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', '__metadata'].join(',');
 
-/** Starts tracing [cdp]'s page; the returned function ends it and answers the main thread's tasks. */
-export async function traceMainThreadTasks(
-  cdp: CDPSession,
-): Promise<() => Promise<MainThreadTask[]>> {
+export interface TracedThreads {
+  /** The main thread's tasks. */
+  main: MainThreadTask[];
+  /** How long the page's dedicated workers (all of them, summed) were busy, in ms. */
+  workerBusyMs: number;
+}
+
+/** Starts tracing [cdp]'s page; the returned function ends it and answers what the threads did. */
+export async function traceMainThreadTasks(cdp: CDPSession): Promise<() => Promise<TracedThreads>> {
   const events: TraceEvent[] = [];
   const onData = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
@@ -40,8 +45,35 @@ export async function traceMainThreadTasks(
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', onData);
-    return mainThreadTasks(events);
+    return { main: mainThreadTasks(events), workerBusyMs: workerBusyMs(events) };
   };
+}
+
+function threadsNamed(events: TraceEvent[], name: string): Set<string> {
+  return new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === name)
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+}
+
+/** The summed length of the top-level tasks of every dedicated worker thread. */
+function workerBusyMs(events: TraceEvent[]): number {
+  const workers = threadsNamed(events, 'DedicatedWorker thread');
+  const ends = new Map<string, number>();
+  let busyUs = 0;
+  const tasks = events
+    .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && workers.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of tasks) {
+    const thread = `${e.pid}:${e.tid}`;
+    const end = e.ts + (e.dur ?? 0);
+    const covered = ends.get(thread) ?? -Infinity;
+    if (end <= covered) continue;
+    busyUs += end - Math.max(e.ts, covered);
+    ends.set(thread, end);
+  }
+  return busyUs / 1000;
 }
 
 /**
@@ -49,11 +81,7 @@ export async function traceMainThreadTasks(
  * callbacks that ran right after it, as a long task is counted.
  */
 function mainThreadTasks(events: TraceEvent[]): MainThreadTask[] {
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const main = threadsNamed(events, 'CrRendererMain');
   const slices = events
     .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
     .filter((e) => TASK_NAMES.has(e.name) || e.name === MICROTASKS)
