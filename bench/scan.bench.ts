@@ -153,3 +153,73 @@ const ratio = median(full) / median(ocr);
 console.log(
   `scan (OCR + parse + analysis) ${median(full).toFixed(1)} ms vs OCR alone ${median(ocr).toFixed(1)} ms → ratio ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
 );
+
+// ---- In the browser: a 12 MP photo scanned in the built app, 4x CPU on the main thread ----
+// Each round opens the signed-in app in a new page and scans one photo as a first scan does
+// (the recogniser loads with it): the 12 MP label photo (3000 x 4000) and the same label at a
+// sixteenth of its pixels (750 x 1000); and an empty React page picks the 12 MP photo and shows
+// its name, the floor: a pick and a frame with no work of the app's. Sides alternate. The main
+// thread's tasks come from a CDP trace from the pick to the painted frame (the app logs it), so
+// nothing runs in the page to measure them. Reported: the longest main-thread task (÷ the
+// floor's) and the time from the pick to the sheet painted (÷ the 0.75 MP scan's).
+// BENCH_COMPARE_ROOT=<another checkout> also scans the 12 MP photo in that checkout's app in
+// the same rounds (say, before and after a change).
+await browserScans();
+
+async function browserScans(): Promise<void> {
+  const { chromiumScanRounds } = await import('./lib/browser_scan.ts');
+  type ScanRun = import('./lib/browser_scan.ts').ScanRun;
+  const { spread, THROTTLE } = await import('./lib/browser_bench.ts');
+  const large = fileURLToPath(new URL('./ocr_labels/hard_held_out/label_04.jpg', import.meta.url));
+  const compareRoot = process.env.BENCH_COMPARE_ROOT;
+  const rounds = await chromiumScanRounds(large, ROUNDS, compareRoot);
+  type Side = 'photo' | 'small' | 'floor';
+  const all = (side: Side, key: keyof ScanRun) => rounds.map((r) => r[side][key]);
+  const ratios = (a: Side, b: Side, key: 'longestTaskMs' | 'toSheetMs') =>
+    spread(rounds.map((r) => r[a][key] / r[b][key]));
+  console.log(`browser scans at ${THROTTLE}x CPU (min / median / max of ${ROUNDS} rounds):`);
+  console.log(
+    `  longest main-thread task, 12 MP scan: ${spread(all('photo', 'longestTaskMs'), 0)} ms (goal ≤ 50 ms); 0.75 MP scan ${spread(all('small', 'longestTaskMs'), 0)} ms; floor ${spread(all('floor', 'longestTaskMs'), 0)} ms`,
+  );
+  console.log(
+    `  tasks of 50 ms or more per scan: 12 MP ${spread(all('photo', 'longTasks'), 0)}; 0.75 MP ${spread(all('small', 'longTasks'), 0)}; floor ${spread(all('floor', 'longTasks'), 0)}`,
+  );
+  console.log(
+    `  longest task ÷ floor's, per round: 12 MP ${ratios('photo', 'floor', 'longestTaskMs')}`,
+  );
+  console.log(
+    `  pick → sheet painted: 12 MP ${spread(all('photo', 'toSheetMs'), 0)} ms (goal ≤ 2000 ms); 0.75 MP ${spread(all('small', 'toSheetMs'), 0)} ms; floor ${spread(all('floor', 'toSheetMs'), 0)} ms`,
+  );
+  console.log(
+    `  pick → sheet ÷ the 0.75 MP scan's, per round: ${ratios('photo', 'small', 'toSheetMs')}`,
+  );
+  // CDP slows the page's main thread only. Were the workers as slow, their busy time would
+  // grow fourfold; on the critical path all of it at most: an upper bound of the sheet's time.
+  const workerBusy = all('photo', 'workerBusyMs');
+  console.log(
+    `  12 MP scan, workers busy ${spread(workerBusy, 0)} ms (unthrottled); pick → sheet with workers at ${THROTTLE}x too, at most: ${spread(
+      rounds.map((r) => r.photo.toSheetMs + (THROTTLE - 1) * r.photo.workerBusyMs),
+      0,
+    )} ms`,
+  );
+  if (compareRoot) {
+    const other = rounds.map((r) => r.other!);
+    console.log(
+      `  the app of ${compareRoot}, 12 MP scan: longest task ${spread(
+        other.map((o) => o.longestTaskMs),
+        0,
+      )} ms, tasks of 50 ms or more ${spread(
+        other.map((o) => o.longTasks),
+        0,
+      )}, pick → sheet ${spread(
+        other.map((o) => o.toSheetMs),
+        0,
+      )} ms`,
+    );
+    const against = (key: 'longestTaskMs' | 'toSheetMs') =>
+      spread(rounds.map((r) => r.photo[key] / r.other![key]));
+    console.log(
+      `  this app ÷ that app, per round: longest task ${against('longestTaskMs')}; pick → sheet ${against('toSheetMs')}`,
+    );
+  }
+}

@@ -92,6 +92,27 @@ test.describe('scan', () => {
     }
   });
 
+  test('a label reader whose code did not load is started again by the next scan', async ({
+    page,
+    context,
+  }) => {
+    let refuse = true;
+    await page.route('**/label_reader.worker*', (route) =>
+      refuse ? route.abort('connectionrefused') : route.continue(),
+    );
+    const scan = await scanAsNewUser(page, context, 'ingredient_label.png');
+    await scan.waitForSheet();
+    await expect(page.getByTestId('scanIngredient_0')).toContainText('Unknown');
+
+    refuse = false;
+    await page.keyboard.press('Escape');
+    await expect(scan.sheet()).toHaveCount(0);
+    await scan.scan('ingredient_label.png');
+    await scan.waitForSheet();
+    const names = (await scan.ingredientNames()).map((n) => n.toLowerCase());
+    expect(names.some((n) => n.includes('glycerin'))).toBe(true);
+  });
+
   test('without the analysis function the same analysis runs on the device', async ({
     page,
     context,

@@ -1,9 +1,10 @@
 import searchOff from '@material-symbols/svg-400/outlined/search_off.svg';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ScanAnalysisResult } from '../../core/models';
 import { hardShadow, palette } from '../../core/theme/palette';
+import { afterFirstFrame } from '../../core/widgets/after_first_frame';
 import { BottomSheet, showBottomSheet } from '../../core/widgets/bottom_sheet';
 import { Icon } from '../../core/widgets/icon';
 import { useNavigator, type NavigatorApi } from '../../core/widgets/navigator';
@@ -288,6 +289,14 @@ function ScanAnalysisSheet(props: { result: ScanAnalysisResult; scanner?: Scanne
   const { result, scanner } = props;
   const score = result.overallSafetyScore;
   const hasIngredients = result.detectedIngredients.length > 0;
+  // How long a scan took to its answer on screen, for looking into slow scans.
+  useEffect(
+    () =>
+      afterFirstFrame(() =>
+        debugLog(`Scan analysis sheet painted at ${Math.round(performance.now())} ms`),
+      ),
+    [],
+  );
   return (
     <BottomSheet title="SCAN ANALYSIS" testId="scanAnalysisSheet">
       <span

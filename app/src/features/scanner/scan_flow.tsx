@@ -8,7 +8,8 @@ import { debugLog } from '../../core/platform/log';
 import { AppPermissionType } from '../../core/services/permission_service';
 import { palette } from '../../core/theme/palette';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
-import { AppDialog, showAppDialog } from '../../core/widgets/app_dialog';
+import { AppDialog, preloadAppDialogPanel, showAppDialog } from '../../core/widgets/app_dialog';
+import { preloadBottomSheetPanel } from '../../core/widgets/bottom_sheet';
 import { useRoute, type NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { Spinner } from '../../core/widgets/spinner';
@@ -126,14 +127,14 @@ export async function runDeviceScan(
   const source = await _allowCamera(nav, context);
   if (!source || !context.isMounted()) return;
 
+  // What the scan shows and runs loads while the photo is taken, not once it has come.
+  registry.get(ScannerViewModel).prepareForScan();
+  preloadAppDialogPanel().catch(() => {});
+  preloadBottomSheetPanel().catch(() => {});
   let path: string | null;
   try {
-    path = await getImagePicker().pickImage({
-      source,
-      imageQuality: 95,
-      maxWidth: 2400,
-      maxHeight: 3200,
-    });
+    // The recognizer decodes and draws the photo down in its own worker.
+    path = await getImagePicker().pickImage({ source, asChosen: true });
   } catch (error) {
     debugLog(`Scan camera error: ${String(error)}`);
     if (error instanceof ImagePickerError && context.isMounted() && isAccessDenial(error)) {

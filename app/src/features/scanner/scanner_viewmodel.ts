@@ -212,6 +212,15 @@ export class ScannerViewModel extends PerUserViewModel {
     });
   }
 
+  /**
+   * Starts loading what a scan needs, the recognizer's engine (see `TextRecognizer.warmUp`) and
+   * the label text parser, while the photo is being taken.
+   */
+  prepareForScan(): void {
+    this._textRecognizer.warmUp?.();
+    loadIngredientText().catch(() => {});
+  }
+
   /** Stops a recognition that was given up, so the next scan starts on a free engine. */
   private _replaceRecognizer(): void {
     void this._textRecognizer.close().catch(() => {});

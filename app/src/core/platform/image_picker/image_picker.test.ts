@@ -53,4 +53,46 @@ describe('WebImagePicker', () => {
     });
     expect(files.files.size).toBe(0);
   });
+
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(
+      parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)),
+    );
+  const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0], 'rest');
+  const HEIC = bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0]);
+  const PNG = bytes([0x89], 'PNG', [13, 10, 26, 10]);
+
+  it.each([
+    ['a JPEG photo', new Blob([JPEG], { type: 'image/jpeg' }), '.jpg'],
+    ['a photo of no stated type, by its name', new File([HEIC], 'IMG_1.HEIC'), '.heic'],
+    ['a PNG whose name says otherwise', new File([PNG], 'a.jpg', { type: 'image/png' }), '.png'],
+  ])(
+    'as chosen, %s is written byte for byte, never drawn or encoded again',
+    async (_what, file, ext) => {
+      const files = new TestingFilesPlatform('/db', '/tmp');
+      const picker = new WebImagePicker({
+        chooseFile: async () => file,
+        encode: () => Promise.reject(new Error('encoded')),
+        files: () => files,
+      });
+      const path = await picker.pickImage({ source: 'camera', asChosen: true, maxWidth: 10 });
+      expect(path!.endsWith(ext)).toBe(true);
+      expect([...(await files.readBytes(path!))]).toEqual([
+        ...new Uint8Array(await file.arrayBuffer()),
+      ]);
+    },
+  );
+
+  it.each([
+    ['a text file', new Blob(['hello'], { type: 'text/plain' })],
+    ['a text file renamed .jpg', new File(['not a photo at all'], 'x.jpg', { type: 'image/jpeg' })],
+    ['an empty file', new File([], 'empty.png', { type: 'image/png' })],
+  ])('as chosen, %s is refused as an unreadable image', async (_what, file) => {
+    const files = new TestingFilesPlatform();
+    const picker = new WebImagePicker({ chooseFile: async () => file, files: () => files });
+    await expect(picker.pickImage({ source: 'gallery', asChosen: true })).rejects.toMatchObject({
+      code: 'invalid_image',
+    });
+    expect(files.files.size).toBe(0);
+  });
 });

@@ -16,6 +16,11 @@ export interface PickImageOptions {
   maxHeight?: number;
   /** JPEG quality 0 … 100. */
   imageQuality?: number;
+  /**
+   * The chosen file as it is, neither scaled nor encoded again, for a photo read on the device
+   * (where a full-size redraw would hold up the page); the size and quality above do not apply.
+   */
+  asChosen?: boolean;
 }
 
 export interface ImagePicker {

@@ -1,58 +1,147 @@
-/** The browser's tesseract.js recognizer, loaded with the first scan (see text_recognizer.web.ts). */
+/**
+ * The browser's recognizer, loaded with the first scan (see text_recognizer.web.ts): the photo's
+ * bytes go to the label reader's worker (label_reader.worker.ts), which decodes, prepares and
+ * reads it off the page's thread; the page only reads the file and gets the text back.
+ */
 import { getFiles } from '../files';
-import type { TextRecognizer, TextRecognizerOptions } from './index';
-import type { RgbaPixels } from './label_image';
-import { TesseractTextRecognizer } from './text_recognizer.tesseract';
+import { TextRecognitionError, type TextRecognizer, type TextRecognizerOptions } from './index';
+import type { LabelReaderReply, LabelReaderRequest } from './label_reader_messages';
 
-/** Where the build serves the engine's files (see text_recognizer.assets.ts), on our own origin. */
-export function tesseractAssetBase(): string {
-  const env = (import.meta as unknown as { env?: { BASE_URL?: string } }).env;
-  const base = env?.BASE_URL ?? '/';
-  return new URL(`${base.replace(/\/?$/, '/')}tesseract/`, globalThis.location.origin).href;
+/** How long a closing worker may take to release its engine before it is ended outright. */
+const CLOSE_GRACE_MS = 2000;
+
+interface Pending {
+  resolve: (text: string) => void;
+  reject: (error: Error) => void;
+}
+
+export type StartWorker = () => Worker;
+
+export function startLabelReaderWorker(): Worker {
+  return new Worker(new URL('./label_reader.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'label-reader',
+  });
+}
+
+function replyError(reply: { name: string; message: string }): Error {
+  const error =
+    reply.name === 'TextRecognitionError'
+      ? new TextRecognitionError(reply.message)
+      : new Error(reply.message);
+  if (reply.name !== 'TextRecognitionError') error.name = reply.name;
+  return error;
 }
 
 /**
- * The longest side a photo is prepared at. A camera's 12 MP photo is drawn down to it by the
- * browser first, so the preparation's passes over the pixels stay short on a phone; label
- * text at this size is still well above the letter height the engine is given.
+ * Reads images in the label reader's worker, started with the first image. A worker that
+ * fails (its code could not load, say offline) fails the images it had, and the next image
+ * starts a new one.
  */
-const MAX_PREPARED_SIDE = 2400;
+export class WorkerTextRecognizer implements TextRecognizer {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
 
-/** The photo's pixels, decoded by the browser (which also applies its EXIF orientation). */
-async function decodeImage(bytes: Uint8Array): Promise<RgbaPixels | null> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-  try {
-    const scale = Math.min(1, MAX_PREPARED_SIDE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas =
-      typeof OffscreenCanvas === 'undefined'
-        ? Object.assign(document.createElement('canvas'), { width, height })
-        : new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true }) as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!context) return null;
-    context.drawImage(bitmap, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
-  } finally {
-    bitmap.close();
+  constructor(
+    private readonly options: TextRecognizerOptions,
+    private readonly startWorker: StartWorker = startLabelReaderWorker,
+    private readonly readImage: (path: string) => Promise<Uint8Array> = (path) =>
+      getFiles().readBytes(path),
+  ) {}
+
+  async processImage(imagePath: string): Promise<string> {
+    if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
+    const bytes = await this.readImage(imagePath);
+    if (bytes.length === 0) throw new TextRecognitionError('The image file is empty');
+    if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    // The worker gets the bytes themselves; a view into a larger buffer is copied out first.
+    const buffer =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? (bytes.buffer as ArrayBuffer)
+        : (bytes.slice().buffer as ArrayBuffer);
+    return new Promise<string>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: LabelReaderRequest = { type: 'read', id, bytes: buffer };
+      worker.postMessage(request, [buffer]);
+    });
+  }
+
+  warmUp(): void {
+    if (this.closed) return;
+    const request: LabelReaderRequest = { type: 'warm' };
+    (this.worker ?? this.start()).postMessage(request);
+  }
+
+  private start(): Worker {
+    const worker = this.startWorker();
+    worker.addEventListener('message', (event: MessageEvent<LabelReaderReply>) =>
+      this.onReply(event.data),
+    );
+    const fail = (event: Event) => {
+      const message = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
+      this.failWorker(worker, new TextRecognitionError(`The text recognizer stopped${message}`));
+    };
+    worker.addEventListener('error', fail);
+    worker.addEventListener('messageerror', fail);
+    this.worker = worker;
+    return worker;
+  }
+
+  private onReply(reply: LabelReaderReply): void {
+    if (reply.type === 'progress') {
+      this.options.onLoadProgress?.(reply.fraction);
+      return;
+    }
+    if (reply.type === 'closed') return;
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.type === 'text') pending.resolve(reply.text);
+    else pending.reject(replyError(reply));
+  }
+
+  /** Ends [worker] and fails what it had; the next image starts another. */
+  private failWorker(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    worker.terminate();
+    this.rejectAll(error);
+  }
+
+  private rejectAll(error: Error): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.rejectAll(new TextRecognitionError('The text recognizer is closed'));
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CLOSE_GRACE_MS);
+      worker.addEventListener('message', (event: MessageEvent<LabelReaderReply>) => {
+        if (event.data.type !== 'closed') return;
+        clearTimeout(timer);
+        resolve();
+      });
+      worker.addEventListener('error', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      const request: LabelReaderRequest = { type: 'close' };
+      worker.postMessage(request);
+    });
+    worker.terminate();
   }
 }
 
 export function createBrowserRecognizer(options: TextRecognizerOptions): TextRecognizer {
-  return new TesseractTextRecognizer(options, {
-    engineOptions: () => {
-      const base = tesseractAssetBase();
-      return {
-        workerPath: `${base}worker.min.js`,
-        corePath: `${base}core`,
-        langPath: `${base}lang`,
-        workerBlobURL: false,
-      };
-    },
-    beforeLoad: () => options.onLoadProgress?.(0),
-    readImage: (imagePath) => getFiles().readBytes(imagePath),
-    decodeImage,
-    engineImage: (bytes) => new Blob([bytes as BlobPart]),
-  });
+  return new WorkerTextRecognizer(options);
 }

@@ -17,6 +17,11 @@ export interface TextRecognizerOptions {
 
 export interface TextRecognizer {
   processImage(imagePath: string): Promise<string>;
+  /**
+   * Starts loading the engine ahead of the first image, while the user is still taking the
+   * photo; a failed load is left for `processImage` to report (and to try again).
+   */
+  warmUp?(): void;
   /** Releases the engine; the recognizer cannot be used afterwards. */
   close(): Promise<void>;
 }

@@ -65,6 +65,10 @@ describe('toGrey', () => {
   ])('%s', (_, pixel, expected) => {
     const image = { width: 1, height: 1, data: new Uint8ClampedArray(pixel) };
     expect(toGrey(image).data[0]).toBe(expected);
+    // Pixels that cannot be read a word at a time (a view at an odd offset) give the same.
+    const odd = new Uint8Array(5);
+    odd.set(pixel, 1);
+    expect(toGrey({ width: 1, height: 1, data: odd.subarray(1) }).data[0]).toBe(expected);
   });
 });
 
@@ -107,6 +111,18 @@ describe('letter heights', () => {
     for (let i = 0; i < 7; i++) image.data[(2 + i) * 12 + 2 + i] = 0;
     image.data[11 * 12 + 11] = 0;
     expect(letterBoxes(image, 128)).toEqual([{ x0: 2, y0: 2, x1: 8, y1: 8 }]);
+  });
+
+  it('joins two strokes that meet only below, and counts every letter of a crowded page', () => {
+    // A "U": two arms, separate blobs until the bottom row joins them.
+    const image = grey(12, 80, 255);
+    for (let y = 2; y < 10; y++) image.data[y * 12 + 2] = image.data[y * 12 + 7] = 0;
+    image.data.fill(0, 10 * 12 + 2, 10 * 12 + 8);
+    expect(letterBoxes(image, 128)).toEqual([{ x0: 2, y0: 2, x1: 7, y1: 10 }]);
+    // Thousands of runs of ink, more than the first arrays hold.
+    const crowded = letterBoxes(page(800, 14), 128);
+    expect(crowded).toHaveLength(800);
+    expect(medianLetterHeight(crowded)).toBe(14);
   });
 
   it('tells nothing from too few letters', () => {

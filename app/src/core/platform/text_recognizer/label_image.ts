@@ -36,6 +36,8 @@ export const LABEL_IMAGE_OPTIONS: LabelImageOptions = {
   letterHeight: 20,
 };
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Grey from sRGB with the usual luma weights (in 1/256); transparent pixels count as white. */
 export function toGrey(image: RgbaPixels): GreyPixels {
   return greyAndHistogram(image).grey;
@@ -46,6 +48,19 @@ function greyAndHistogram(image: RgbaPixels): { grey: GreyPixels; counts: Uint32
   const { width, height, data } = image;
   const out = new Uint8Array(width * height);
   const counts = new Uint32Array(256);
+  // One load a pixel where the bytes can be read as words (little-endian: red is the low byte).
+  if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, out.length);
+    for (let i = 0; i < out.length; i++) {
+      const w = words[i];
+      const luma = (77 * (w & 255) + 150 * ((w >>> 8) & 255) + 29 * ((w >>> 16) & 255) + 128) >> 8;
+      const alpha = w >>> 24;
+      const v = alpha === 255 ? luma : Math.round((luma * alpha + 255 * (255 - alpha)) / 255);
+      out[i] = v;
+      counts[v] += 1;
+    }
+    return { grey: { width, height, data: out }, counts };
+  }
   for (let i = 0, p = 0; i < out.length; i++, p += 4) {
     const luma = (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2] + 128) >> 8;
     const alpha = data[p + 3];
@@ -162,11 +177,31 @@ export interface LetterBox {
  */
 export function letterBoxes(grey: GreyPixels, threshold: number): LetterBox[] {
   const { width, height, data } = grey;
-  const parent: number[] = [];
-  const top: number[] = [];
-  const bottom: number[] = [];
-  const left: number[] = [];
-  const right: number[] = [];
+  // Per run of ink (ids in row order): where it lies, its blob's parent and the blob's bounds,
+  // in typed arrays grown as needed; a photo has hundreds of thousands of runs.
+  let capacity = 4096;
+  let runStart = new Int32Array(capacity);
+  let runEnd = new Int32Array(capacity);
+  let parent = new Int32Array(capacity);
+  let top = new Int32Array(capacity);
+  let bottom = new Int32Array(capacity);
+  let left = new Int32Array(capacity);
+  let right = new Int32Array(capacity);
+  const grow = () => {
+    capacity *= 2;
+    const larger = (a: Int32Array) => {
+      const b = new Int32Array(capacity);
+      b.set(a);
+      return b;
+    };
+    runStart = larger(runStart);
+    runEnd = larger(runEnd);
+    parent = larger(parent);
+    top = larger(top);
+    bottom = larger(bottom);
+    left = larger(left);
+    right = larger(right);
+  };
   const find = (a: number): number => {
     while (parent[a] !== a) {
       parent[a] = parent[parent[a]];
@@ -174,9 +209,12 @@ export function letterBoxes(grey: GreyPixels, threshold: number): LetterBox[] {
     }
     return a;
   };
-  let previous: { x0: number; x1: number; id: number }[] = [];
+  let count = 0;
+  // The runs of the row above: ids [previousFrom, previousTo).
+  let previousFrom = 0;
+  let previousTo = 0;
   for (let y = 0; y < height; y++) {
-    const runs: { x0: number; x1: number; id: number }[] = [];
+    const rowFrom = count;
     let x = 0;
     const row = y * width;
     while (x < width) {
@@ -186,21 +224,23 @@ export function letterBoxes(grey: GreyPixels, threshold: number): LetterBox[] {
       }
       const x0 = x;
       while (x < width && data[row + x] <= threshold) x++;
-      const id = parent.length;
-      parent.push(id);
-      top.push(y);
-      bottom.push(y);
-      left.push(x0);
-      right.push(x - 1);
-      runs.push({ x0, x1: x - 1, id });
+      if (count === capacity) grow();
+      const id = count++;
+      runStart[id] = x0;
+      runEnd[id] = x - 1;
+      parent[id] = id;
+      top[id] = y;
+      bottom[id] = y;
+      left[id] = x0;
+      right[id] = x - 1;
     }
     // Runs of the row above that overlap this one, diagonals included, join its blob.
-    let j = 0;
-    for (const run of runs) {
-      while (j < previous.length && previous[j].x1 < run.x0 - 1) j++;
-      for (let k = j; k < previous.length && previous[k].x0 <= run.x1 + 1; k++) {
-        const a = find(run.id);
-        const b = find(previous[k].id);
+    let j = previousFrom;
+    for (let run = rowFrom; run < count; run++) {
+      while (j < previousTo && runEnd[j] < runStart[run] - 1) j++;
+      for (let k = j; k < previousTo && runStart[k] <= runEnd[run] + 1; k++) {
+        const a = find(run);
+        const b = find(k);
         if (a === b) continue;
         parent[b] = a;
         top[a] = Math.min(top[a], top[b]);
@@ -209,10 +249,11 @@ export function letterBoxes(grey: GreyPixels, threshold: number): LetterBox[] {
         right[a] = Math.max(right[a], right[b]);
       }
     }
-    previous = runs;
+    previousFrom = rowFrom;
+    previousTo = count;
   }
   const boxes: LetterBox[] = [];
-  for (let id = 0; id < parent.length; id++) {
+  for (let id = 0; id < count; id++) {
     if (parent[id] !== id) continue;
     const h = bottom[id] - top[id] + 1;
     const w = right[id] - left[id] + 1;

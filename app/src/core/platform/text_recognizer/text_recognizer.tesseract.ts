@@ -116,9 +116,18 @@ export class TesseractTextRecognizer implements TextRecognizer {
     return worker as unknown as TesseractWorker;
   }
 
+  warmUp(): void {
+    if (!this.closed) this.worker.get().catch(() => {});
+  }
+
   async processImage(imagePath: string): Promise<string> {
     if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
-    const bytes = await this.platform.readImage(imagePath);
+    return this.processBytes(await this.platform.readImage(imagePath));
+  }
+
+  /** The text of the image file [bytes] (what `processImage` reads from its path). */
+  async processBytes(bytes: Uint8Array): Promise<string> {
+    if (this.closed) throw new TextRecognitionError('The text recognizer is closed');
     if (bytes.length === 0) throw new TextRecognitionError('The image file is empty');
     // The engine loads in its own thread while the photo is prepared here.
     const loading = this.worker.get();

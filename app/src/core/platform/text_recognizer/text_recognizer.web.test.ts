@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TextRecognitionError } from './index';
 import { FakeTextRecognizer } from './text_recognizer.testing';
 import { LazyTextRecognizer } from './text_recognizer.web';
@@ -35,6 +35,18 @@ describe('the recognizer whose code loads with the first image', () => {
     await expect(recognizer.processImage('/a.jpg')).rejects.toThrow(/dynamically imported/);
     expect(await recognizer.processImage('/a.jpg')).toBe('Aqua, Glycerin');
     expect(m.calls()).toBe(2);
+  });
+
+  it.each([
+    ['loads', 0, 1],
+    ['that failed leaves the load to the first image', 1, 2],
+  ])('a warm-up ahead of the first image %s', async (_what, failures, loads) => {
+    const m = maker(failures);
+    const recognizer = new LazyTextRecognizer(m.make);
+    recognizer.warmUp();
+    await vi.waitFor(() => expect(m.calls()).toBe(1));
+    expect(await recognizer.processImage('/a.jpg')).toBe('Aqua, Glycerin');
+    expect(m.calls()).toBe(loads);
   });
 
   it.each([

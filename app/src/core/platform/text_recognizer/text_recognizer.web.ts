@@ -39,6 +39,16 @@ export class LazyTextRecognizer implements TextRecognizer {
     return (await this.recognizer.get()).processImage(imagePath);
   }
 
+  warmUp(): void {
+    if (this.closed) return;
+    this.recognizer.get().then(
+      (recognizer) => {
+        if (!this.closed) recognizer.warmUp?.();
+      },
+      () => {},
+    );
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const recognizer = this.recognizer.reset();
