@@ -3,6 +3,7 @@ import { ShelfItem, SkincareCategory, type ShelfItemOverlay } from '../../core/m
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
+import { ShelfSearchText } from './shelf_search_text';
 
 /** The filter value that shows every product. */
 export const ALL_CATEGORIES_FILTER = 'All';
@@ -107,7 +108,8 @@ export class ShelfViewModel extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | null = null;
   selectedFilter = ALL_CATEGORIES_FILTER;
-  searchQuery = '';
+  /** Followed by the shelf screen alone; a keystroke does not notify this model's listeners. */
+  readonly search = new ShelfSearchText();
 
   constructor(options: ShelfViewModelOptions = {}) {
     super();
@@ -124,9 +126,12 @@ export class ShelfViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  get searchQuery(): string {
+    return this.search.text;
+  }
+
   setSearchQuery(query: string): void {
-    this.searchQuery = query;
-    this.notifyListeners();
+    this.search.setText(query);
   }
 
   async fetchShelf(userId: string): Promise<void> {
@@ -338,7 +343,7 @@ export class ShelfViewModel extends ChangeNotifier {
     this._bindOwner(null);
     this.fetchGeneration++;
     this.selectedFilter = ALL_CATEGORIES_FILTER;
-    this.searchQuery = '';
+    this.search.setText('');
     this.notifyListeners();
   }
 
