@@ -106,7 +106,9 @@ const GridRow = memo(function GridRow(props: {
       style={{
         ...rowStyle,
         height: height + SHADOW_ROOM,
-        transform: `translateY(${y}px)`,
+        // Placed, not transformed: a transform would give every row a node of its own in
+        // the tree the browser walks on every frame.
+        top: y,
       }}
     >
       {/* Keyed by column, so a new search reuses the built cards for its products. */}
@@ -130,7 +132,6 @@ const rowStyle = {
   position: 'absolute',
   left: 0,
   right: -SHADOW_ROOM,
-  top: 0,
   boxSizing: 'border-box',
   padding: `0 ${SHADOW_ROOM}px ${SHADOW_ROOM}px 0`,
   display: 'grid',
