@@ -62,6 +62,8 @@ export class ShelfSearch {
         lowered === last.lowered
           ? last.result
           : last.result.filter((item) => matches(item, lowered));
+    } else if (filter === ALL_CATEGORIES_FILTER && lowered.length === 0) {
+      result = items;
     } else {
       const started = this.clock();
       result = items.filter(
