@@ -179,7 +179,13 @@ async function traceTyping(page: Page): Promise<void> {
   }
   await cdp.send('LayerTree.enable');
   const layers = new Promise<
-    { layerId: string; width: number; height: number; drawsContent: boolean }[]
+    {
+      layerId: string;
+      width: number;
+      height: number;
+      drawsContent: boolean;
+      backendNodeId?: number;
+    }[]
   >((resolve) => cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e.layers ?? [])));
   await page.keyboard.press('g');
   const drawn = (await layers).filter((layer) => layer.drawsContent);
@@ -188,7 +194,15 @@ async function traceTyping(page: Page): Promise<void> {
     const { compositingReasons } = await cdp.send('LayerTree.compositingReasons', {
       layerId: layer.layerId,
     });
-    console.log(`  ${layer.width}x${layer.height}: ${compositingReasons?.join(', ') || 'root'}`);
+    const owner = layer.backendNodeId
+      ? (await cdp.send('DOM.describeNode', { backendNodeId: layer.backendNodeId })).node
+      : null;
+    const name = owner
+      ? `${owner.nodeName.toLowerCase()}${owner.attributes?.includes('data-testid') ? `[${owner.attributes[owner.attributes.indexOf('data-testid') + 1]}]` : ''}`
+      : '(no node)';
+    console.log(
+      `  ${layer.width}x${layer.height} ${name}: ${compositingReasons?.join(', ') || 'root'}`,
+    );
   }
   await page.keyboard.press('Backspace');
 }
