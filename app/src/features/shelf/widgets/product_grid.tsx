@@ -168,10 +168,17 @@ const GridRows = memo(function GridRows(props: GridProps) {
   }, [virtualizer, rowHeight]);
   // Rows out of sight follow a search in a render of their own, after the rows in sight.
   const later = useDeferredValue(products);
-  const seenFrom = virtualizer.scrollOffset ?? 0;
-  const seenTo = seenFrom + (virtualizer.scrollRect?.height ?? 0);
+  const totalSize = virtualizer.getTotalSize();
+  const seenHeight = virtualizer.scrollRect?.height ?? 0;
+  // A search that shortens the grid pulls the scroll position up with it: the rows in sight
+  // are then those at the end.
+  const seenFrom = Math.min(
+    virtualizer.scrollOffset ?? 0,
+    Math.max(0, top + totalSize - seenHeight),
+  );
+  const seenTo = seenFrom + seenHeight;
   return (
-    <div ref={grid} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div ref={grid} style={{ position: 'relative', height: totalSize }}>
       {virtualizer.getVirtualItems().map((row) => {
         const inSight = row.end > seenFrom && row.start < seenTo;
         const shown = inSight ? products : later;
