@@ -3,9 +3,13 @@
 //   keystroke → results painted (the grid shows the products of the new text, then a frame).
 // Floor: the same keystrokes typed into a controlled React input on an otherwise empty page
 // (built with the app's React, same throttle); for that page both times are the echo's paint.
-// The pages alternate which goes first in each round; figures are per-round ratios.
+// The pages alternate which goes first in each round; figures are per-round ratios of the
+// medians and of the 90th percentiles, then every key's absolute times over all rounds.
 // With BENCH_COMPARE_ROOT set to another checkout (for example before a change), that
 // checkout's app is built too and typed into in the same rounds, before or after this one.
+// Debug aids: BENCH_PROFILE=1 prints where the JavaScript time goes; BENCH_TRACE=1 prints the
+// main thread's work per key by trace event and the composited layers with their reasons
+// (BENCH_TRACE=<file> also writes the trace's events there).
 import type { BrowserContext, Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
