@@ -17,7 +17,7 @@ const SHELF = [
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
 
-describe('ShelfSearch matches as the shelf always has', () => {
+describe('ShelfSearch: category, then lowercased name or brand containing the lowercased text', () => {
   it.each<[string, string, string, string[]]>([
     ['everything', ALL_CATEGORIES_FILTER, '', ['1', '2', '3', '4', '5', '6']],
     ['name or brand, any case', ALL_CATEGORIES_FILTER, 'SER', ['1', '2', '5']],
@@ -33,7 +33,6 @@ describe('ShelfSearch matches as the shelf always has', () => {
   ])('%s', (_name, filter, query, expected) => {
     const found = new ShelfSearch().filter(SHELF, filter, query);
     expect(ids(found)).toEqual(expected);
-    expect(ids(found)).toEqual(ids(filterShelfItems(SHELF, filter, query)));
   });
 
   it('keystroke by keystroke, every step answers what a fresh search would', () => {

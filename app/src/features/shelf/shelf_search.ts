@@ -1,5 +1,7 @@
 import type { ShelfItem } from '../../core/models';
-import { ALL_CATEGORIES_FILTER } from './shelf_viewmodel';
+
+/** The filter value that shows every product. */
+export const ALL_CATEGORIES_FILTER = 'All';
 
 /** A product's name and brand lowercased, made once per product (products never change). */
 interface SearchKeys {

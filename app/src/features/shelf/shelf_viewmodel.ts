@@ -3,10 +3,10 @@ import { ShelfItem, SkincareCategory, type ShelfItemOverlay } from '../../core/m
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
+import { ALL_CATEGORIES_FILTER, ShelfSearch } from './shelf_search';
 import { ShelfSearchText } from './shelf_search_text';
 
-/** The filter value that shows every product. */
-export const ALL_CATEGORIES_FILTER = 'All';
+export { ALL_CATEGORIES_FILTER };
 
 /** Every new product starts with this many estimated and remaining uses. */
 export const NEW_PRODUCT_USES = 50;
@@ -20,18 +20,7 @@ export function filterShelfItems(
   filter: string,
   query: string,
 ): ShelfItem[] {
-  let result = [...items];
-  if (filter !== ALL_CATEGORIES_FILTER) {
-    result = result.filter((item) => item.category === filter);
-  }
-  if (query.length > 0) {
-    const lowered = query.toLowerCase();
-    result = result.filter(
-      (item) =>
-        item.name.toLowerCase().includes(lowered) || item.brand.toLowerCase().includes(lowered),
-    );
-  }
-  return result;
+  return [...new ShelfSearch().filter(items, filter, query)];
 }
 
 export const SHELF_LOAD_FALLBACK = 'Could not load your shelf. Try again.';
