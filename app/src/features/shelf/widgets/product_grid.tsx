@@ -84,8 +84,12 @@ export function ProductGrid(
   );
 }
 
-/** Room in a row for the cards' hard shadow, which the row's containment would clip. */
-const SHADOW_ROOM = shape.shadowOffset;
+/**
+ * Room around a row's cards for what they draw outside themselves, which the row's
+ * containment would clip: the hard shadow (right and below) and the focus ring of the card's
+ * tap target (2 px out from 2 px off the card's inner edge, 1 px past its outline).
+ */
+const ROW_BLEED = Math.max(shape.shadowOffset, 4);
 
 /**
  * One row of two cells at [y]. The row is a world of its own: nothing inside it moves
@@ -105,10 +109,10 @@ const GridRow = memo(function GridRow(props: {
     <div
       style={{
         ...rowStyle,
-        height: height + SHADOW_ROOM,
+        height: height + 2 * ROW_BLEED,
         // Placed, not transformed: a transform would give every row a node of its own in
         // the tree the browser walks on every frame.
-        top: y,
+        top: y - ROW_BLEED,
       }}
     >
       {/* Keyed by column, so a new search reuses the built cards for its products. */}
@@ -130,10 +134,10 @@ const GridRow = memo(function GridRow(props: {
 
 const rowStyle = {
   position: 'absolute',
-  left: 0,
-  right: -SHADOW_ROOM,
+  left: -ROW_BLEED,
+  right: -ROW_BLEED,
   boxSizing: 'border-box',
-  padding: `0 ${SHADOW_ROOM}px ${SHADOW_ROOM}px 0`,
+  padding: ROW_BLEED,
   display: 'grid',
   gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
   // A fixed track: the cards are laid out once at the row's height, not first measured for
