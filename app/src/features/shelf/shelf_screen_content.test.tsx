@@ -36,7 +36,7 @@ function renderShelf(products: number) {
       />
     </ViewModelRegistryProvider>,
   );
-  return { shelf, registry };
+  return { registry };
 }
 
 const grid = () => screen.getByTestId('shelfGrid');
@@ -47,17 +47,11 @@ const type = (text: string) =>
 
 describe('the shelf search', () => {
   it('on an everyday shelf, the key and its results are one update', () => {
-    const { shelf, registry } = renderShelf(40);
+    const { registry } = renderShelf(40);
     type('night');
     expect(grid().getAttribute('data-query')).toBe('night');
     type('nightx');
     expect(screen.getByTestId('shelfNoMatch')).toBeTruthy();
-    // A keystroke is no news to the shelf's other followers.
-    let heard = 0;
-    const stop = shelf.addListener(() => heard++);
-    type('nigh');
-    expect(heard).toBe(0);
-    stop();
     registry.dispose();
   });
 

@@ -68,7 +68,7 @@ const clearGlyph = <Icon src={closeIcon} size={22} color={palette.ink} />;
 function SearchBar(props: { viewModel: ShelfViewModel }) {
   const { viewModel } = props;
   const [text, setText] = useState('');
-  const hasQuery = useSelect(viewModel.search, (search) => search.text !== '');
+  const hasQuery = useSelect(viewModel, (vm) => vm.searchQuery !== '');
   // "Show all products" clears the query from outside the field.
   useEffect(() => {
     if (!hasQuery) setText('');
@@ -131,6 +131,7 @@ function shownShelf(vm: ShelfViewModel) {
   return {
     items: vm.items,
     selectedFilter: vm.selectedFilter,
+    searchQuery: vm.searchQuery,
     isLoading: vm.isLoading,
     errorMessage: vm.errorMessage,
   };
@@ -140,6 +141,7 @@ function sameShownShelf(a: ReturnType<typeof shownShelf>, b: ReturnType<typeof s
   return (
     a.items === b.items &&
     a.selectedFilter === b.selectedFilter &&
+    a.searchQuery === b.searchQuery &&
     a.isLoading === b.isLoading &&
     a.errorMessage === b.errorMessage
   );
@@ -153,12 +155,11 @@ function ShelfContent(props: {
   const { viewModel, userId, currency } = props;
   // Cards are rebuilt only for a new product, so a new currency gives the grid a new key.
   const currencyCode = useSelect(currency, (c) => c.currencyCode);
-  const { items, selectedFilter, isLoading, errorMessage } = useSelect(
+  const { items, selectedFilter, searchQuery, isLoading, errorMessage } = useSelect(
     viewModel,
     shownShelf,
     sameShownShelf,
   );
-  const searchQuery = useSelect(viewModel.search, (search) => search.text);
   const [search] = useState(() => new ShelfSearch());
   // Results are painted in the frame that echoes the key when filtering is cheap; on a shelf
   // too large for that, the echo is painted first and the grid follows.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sampleProduct } from '../../core/services/sample_product.testing';
 import { ShelfSearch } from './shelf_search';
-import { ALL_CATEGORIES_FILTER, filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
+import { ALL_CATEGORIES_FILTER, filterShelfItems } from './shelf_viewmodel';
 
 const product = (id: string, name: string, brand: string, category: string) =>
   sampleProduct({ id, name, brand, category });
@@ -85,20 +85,5 @@ describe('ShelfSearch.isCheap', () => {
     search.filter(shelf, ALL_CATEGORIES_FILTER, 'z'); // a fresh pass, 2 ms
     expect(search.isCheap(1000)).toBe(true);
     expect(search.isCheap(5000)).toBe(false);
-  });
-});
-
-describe('the search text', () => {
-  it('is news to the search alone, not to everything that follows the shelf', () => {
-    const vm = new ShelfViewModel();
-    let shelfNews = 0;
-    let searchNews = 0;
-    vm.addListener(() => shelfNews++);
-    vm.search.addListener(() => searchNews++);
-    vm.setSearchQuery('ser');
-    vm.setSearchQuery('ser');
-    expect([vm.searchQuery, shelfNews, searchNews]).toEqual(['ser', 0, 1]);
-    vm.clearState();
-    expect([vm.searchQuery, searchNews]).toEqual(['', 2]);
   });
 });

@@ -4,7 +4,6 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import { ALL_CATEGORIES_FILTER, ShelfSearch } from './shelf_search';
-import { ShelfSearchText } from './shelf_search_text';
 
 export { ALL_CATEGORIES_FILTER };
 
@@ -97,8 +96,7 @@ export class ShelfViewModel extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | null = null;
   selectedFilter = ALL_CATEGORIES_FILTER;
-  /** Followed by the shelf screen alone; a keystroke does not notify this model's listeners. */
-  readonly search = new ShelfSearchText();
+  searchQuery = '';
 
   constructor(options: ShelfViewModelOptions = {}) {
     super();
@@ -115,12 +113,9 @@ export class ShelfViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get searchQuery(): string {
-    return this.search.text;
-  }
-
   setSearchQuery(query: string): void {
-    this.search.setText(query);
+    this.searchQuery = query;
+    this.notifyListeners();
   }
 
   async fetchShelf(userId: string): Promise<void> {
@@ -332,7 +327,7 @@ export class ShelfViewModel extends ChangeNotifier {
     this._bindOwner(null);
     this.fetchGeneration++;
     this.selectedFilter = ALL_CATEGORIES_FILTER;
-    this.search.setText('');
+    this.searchQuery = '';
     this.notifyListeners();
   }
 
