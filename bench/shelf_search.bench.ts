@@ -3,11 +3,15 @@
 //   keystroke → results painted (the grid shows the products of the new text, then a frame).
 // Floor: the same keystrokes typed into a controlled React input on an otherwise empty page
 // (built with the app's React, same throttle); for that page both times are the echo's paint.
-// The pages alternate which goes first in each round; figures are per-round ratios.
+// The pages alternate which goes first in each round; figures are per-round ratios of the
+// medians and of the 90th percentiles, then every key's absolute times over all rounds.
 // With BENCH_COMPARE_ROOT set to another checkout (for example before a change), that
 // checkout's app is built too and typed into in the same rounds, before or after this one.
+// Debug aids: BENCH_PROFILE=1 prints where the JavaScript time goes; BENCH_TRACE=1 prints the
+// main thread's work per key by trace event and the composited layers with their reasons
+// (BENCH_TRACE=<file> also writes the trace's events there).
 import type { BrowserContext, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   PHONE_VIEWPORT,
@@ -18,6 +22,7 @@ import {
   signInOnce,
   spread,
 } from './lib/browser_bench.ts';
+import { percentile } from './lib/percentile.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const PRODUCTS = 1000;
@@ -133,6 +138,79 @@ async function profileTyping(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Debug aid: the renderer's main-thread work while the keys are typed, by trace event
+ * (total ms, events nest), and the number of composited layers at the end.
+ */
+async function traceTyping(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: {
+    name: string;
+    ph: string;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+  }[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    },
+  });
+  await typeAll(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  if (process.env.BENCH_TRACE !== '1')
+    writeFileSync(process.env.BENCH_TRACE!, JSON.stringify(events));
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const total = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  for (const [name, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`${(ms / KEYS.length).toFixed(2).padStart(8)} ms per key  ${name}`);
+  }
+  await cdp.send('LayerTree.enable');
+  const layers = new Promise<
+    {
+      layerId: string;
+      width: number;
+      height: number;
+      drawsContent: boolean;
+      backendNodeId?: number;
+    }[]
+  >((resolve) => cdp.once('LayerTree.layerTreeDidChange', (e) => resolve(e.layers ?? [])));
+  await page.keyboard.press('g');
+  const drawn = (await layers).filter((layer) => layer.drawsContent);
+  console.log(`composited layers that draw: ${drawn.length}`);
+  for (const layer of drawn) {
+    const { compositingReasons } = await cdp.send('LayerTree.compositingReasons', {
+      layerId: layer.layerId,
+    });
+    const owner = layer.backendNodeId
+      ? (await cdp.send('DOM.describeNode', { backendNodeId: layer.backendNodeId })).node
+      : null;
+    const name = owner
+      ? `${owner.nodeName.toLowerCase()}${owner.attributes?.includes('data-testid') ? `[${owner.attributes[owner.attributes.indexOf('data-testid') + 1]}]` : ''}`
+      : '(no node)';
+    console.log(
+      `  ${layer.width}x${layer.height} ${name}: ${compositingReasons?.join(', ') || 'root'}`,
+    );
+  }
+  await page.keyboard.press('Backspace');
+}
+
 async function openPage(context: BrowserContext, url: string, shelf: boolean): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -191,12 +269,16 @@ async function main(): Promise<void> {
     const floorPage = await openPage(floorContext, floor.url, false);
     const cards = await appPage.locator('[data-testid^="productCard_"]').count();
     if (process.env.BENCH_PROFILE) await profileTyping(appPage);
+    if (process.env.BENCH_TRACE) await traceTyping(appPage);
     // Debug aid: a picture of the grid as the user sees it.
     if (process.env.BENCH_SCREENSHOT)
       await appPage.screenshot({ path: process.env.BENCH_SCREENSHOT });
 
     const echoRatios: number[] = [];
     const resultRatios: number[] = [];
+    const resultP90Ratios: number[] = [];
+    const roundMedians: number[] = [];
+    const roundP90s: number[] = [];
     const perKey = KEYS.map(() => ({ appEcho: [] as number[], appResults: [] as number[] }));
     const floorEcho: number[] = [];
     const otherEcho: number[] = [];
@@ -222,6 +304,9 @@ async function main(): Promise<void> {
       if (round === 0) continue; // warm-up
       echoRatios.push(median(s.echo) / median(f.echo));
       resultRatios.push(median(s.results) / median(f.echo));
+      resultP90Ratios.push(percentile(s.results, 90) / percentile(f.echo, 90));
+      roundMedians.push(median(s.results));
+      roundP90s.push(percentile(s.results, 90));
       floorEcho.push(...f.echo);
       s.echo.forEach((v, i) => perKey[i].appEcho.push(v));
       s.results.forEach((v, i) => perKey[i].appResults.push(v));
@@ -237,6 +322,16 @@ async function main(): Promise<void> {
     });
     console.log(`keystroke → paint / floor (min/median/max): ${spread(echoRatios)}`);
     console.log(`keystroke → results painted / floor (min/median/max): ${spread(resultRatios)}`);
+    console.log(
+      `keystroke → results painted, p90 / floor's p90 (min/median/max): ${spread(resultP90Ratios)}`,
+    );
+    const allResults = perKey.flatMap((k) => k.appResults);
+    console.log(
+      `keystroke → results painted, every key of every round: ${spread(allResults, 1)} ms, p90 ${percentile(allResults, 90).toFixed(1)} ms (goal: median ≤ 16, p90 ≤ 33)`,
+    );
+    console.log(
+      `  per round: median ${spread(roundMedians, 1)} ms, p90 ${spread(roundP90s, 1)} ms; floor's p90 ${percentile(floorEcho, 90).toFixed(1)} ms`,
+    );
     if (otherPage) {
       console.log(`the app of ${COMPARE_ROOT}, typed in the same rounds:`);
       KEYS.forEach((key, i) => {
@@ -246,6 +341,10 @@ async function main(): Promise<void> {
       });
       console.log(
         `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): keystroke → paint ${spread(otherEcho)}, → results painted ${spread(otherResults)}`,
+      );
+      const otherAll = otherPerKey.flatMap((k) => k.results);
+      console.log(
+        `  the app of ${COMPARE_ROOT}, keystroke → results painted, every key of every round: ${spread(otherAll, 1)} ms, p90 ${percentile(otherAll, 90).toFixed(1)} ms`,
       );
     }
     const echoMedian = median(perKey.flatMap((k) => k.appEcho));

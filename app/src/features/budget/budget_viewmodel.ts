@@ -4,6 +4,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { SHELF_TABLE as SHELF } from '../../core/services/table_registry';
 import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 
 /** Colour of an allocation whose products carry none. */
@@ -43,7 +44,7 @@ export interface BudgetViewModelOptions {
   sessionScope?: SessionScope;
 }
 
-const SHELF_TABLE = 'shelf_items';
+const SHELF_TABLE = SHELF.local;
 
 /**
  * Spending derived from the shelf: per category over the last 90 days, and per month

@@ -4,6 +4,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { JOURNAL_TABLE as JOURNAL } from '../../core/services/table_registry';
 import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 import { formatLoggedDate } from './logged_date';
 
@@ -31,7 +32,7 @@ export interface JournalViewModelOptions {
   sessionScope?: SessionScope;
 }
 
-const JOURNAL_TABLE = 'journal_entries';
+const JOURNAL_TABLE = JOURNAL.local;
 
 /** A skin score outside 0 … 100 (or not a whole number). */
 export class SkinScoreRangeError extends RangeError {

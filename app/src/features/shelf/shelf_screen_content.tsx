@@ -22,7 +22,8 @@ import { useCurrentUserId } from '../shared/current_user';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { EmptyState } from '../shared/empty_state';
 import { TabScreenFrame } from '../shared/screen_frame';
-import { ALL_CATEGORIES_FILTER, filterShelfItems, ShelfViewModel } from './shelf_viewmodel';
+import { ALL_CATEGORIES_FILTER, ShelfViewModel } from './shelf_viewmodel';
+import { ShelfSearch } from './shelf_search';
 import { AvoidListViewModel } from '../avoid/avoid_list_viewmodel';
 import { avoidedProductIds } from '../avoid/avoid_list';
 import { showFilterSheet } from './widgets/filter_sheet';
@@ -110,16 +111,19 @@ function SearchBar(props: { viewModel: ShelfViewModel }) {
 }
 
 /**
- * [value], but a change reaches the caller only once the frame after it has been painted,
- * in an interruptible render; a newer change in between replaces the waiting one.
+ * [query] at once, or with [defer] a change reaches the caller only once the frame after it
+ * has been painted, in an interruptible render; a newer change in between replaces the
+ * waiting one.
  */
-function useAfterPaint<T>(value: T): T {
-  const [shown, setShown] = useState(value);
+function useShownQuery(query: string, defer: boolean): string {
+  const [shown, setShown] = useState(query);
+  // Kept current while not deferring, so a deferral never starts from an old text.
+  if (!defer && shown !== query) setShown(query);
   useEffect(() => {
-    if (Object.is(shown, value)) return;
-    return afterFirstFrame(() => startTransition(() => setShown(value)));
-  }, [shown, value]);
-  return shown;
+    if (!defer || shown === query) return;
+    return afterFirstFrame(() => startTransition(() => setShown(query)));
+  }, [defer, shown, query]);
+  return defer ? shown : query;
 }
 
 /** What the content below the title row shows; other notifications leave it alone. */
@@ -156,16 +160,22 @@ function ShelfContent(props: {
     shownShelf,
     sameShownShelf,
   );
-  // The field's echo is painted first; the grid follows in an interruptible render.
-  const query = useAfterPaint(searchQuery);
+  const [search] = useState(() => new ShelfSearch());
+  // Results are painted in the frame that echoes the key when filtering is cheap; on a shelf
+  // too large for that, the echo is painted first and the grid follows.
+  const query = useShownQuery(searchQuery, !search.isCheap(items.length));
   const avoidList = useViewModel(AvoidListViewModel);
   const matcher = useSelect(avoidList, (a) => a.matcher);
   const hideAvoided = useSelect(avoidList, (a) => a.hideOnShelf);
   const avoided = useMemo(() => avoidedProductIds(items, matcher), [items, matcher]);
-  const products = useMemo(() => {
-    const shown = filterShelfItems(items, selectedFilter, query);
-    return hideAvoided ? shown.filter((item) => !avoided.has(item.id)) : shown;
-  }, [items, selectedFilter, query, hideAvoided, avoided]);
+  const matching = useMemo(
+    () => search.filter(items, selectedFilter, query),
+    [search, items, selectedFilter, query],
+  );
+  const products = useMemo(
+    () => (hideAvoided ? matching.filter((item) => !avoided.has(item.id)) : matching),
+    [matching, hideAvoided, avoided],
+  );
   if (errorMessage) {
     return (
       <div style={{ padding: '40px 0' }}>

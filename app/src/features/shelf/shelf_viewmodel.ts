@@ -2,11 +2,15 @@ import { ShelfItem, SkincareCategory, type ShelfItemOverlay } from '../../core/m
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText, userFacingError } from '../../core/user_facing_error';
+import {
+  CATEGORIES_TABLE as CATEGORIES,
+  SHELF_TABLE as SHELF,
+} from '../../core/services/table_registry';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
 import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
+import { ALL_CATEGORIES_FILTER, ShelfSearch } from './shelf_search';
 
-/** The filter value that shows every product. */
-export const ALL_CATEGORIES_FILTER = 'All';
+export { ALL_CATEGORIES_FILTER };
 
 /** Every new product starts with this many estimated and remaining uses. */
 export const NEW_PRODUCT_USES = 50;
@@ -20,23 +24,12 @@ export function filterShelfItems(
   filter: string,
   query: string,
 ): ShelfItem[] {
-  let result = [...items];
-  if (filter !== ALL_CATEGORIES_FILTER) {
-    result = result.filter((item) => item.category === filter);
-  }
-  if (query.length > 0) {
-    const lowered = query.toLowerCase();
-    result = result.filter(
-      (item) =>
-        item.name.toLowerCase().includes(lowered) || item.brand.toLowerCase().includes(lowered),
-    );
-  }
-  return result;
+  return [...new ShelfSearch().filter(items, filter, query)];
 }
 
 /** The local tables the shelf shows. */
-const SHELF_TABLE = 'shelf_items';
-const CATEGORIES_TABLE = 'skincare_categories';
+const SHELF_TABLE = SHELF.local;
+const CATEGORIES_TABLE = CATEGORIES.local;
 const SHELF_TABLES = [SHELF_TABLE, CATEGORIES_TABLE];
 
 export const SHELF_LOAD_FALLBACK = 'Could not load your shelf. Try again.';

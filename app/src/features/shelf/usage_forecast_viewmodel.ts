@@ -4,6 +4,7 @@ import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
 import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { SHELF_TABLE } from '../../core/services/table_registry';
 import { WatchedQuery } from '../../core/viewmodels/watched_query';
 import {
   COMING_UP_DAYS,
@@ -48,11 +49,11 @@ export class UsageForecastViewModel extends PerUserViewModel {
     super(sessionScope);
     this._products = new WatchedQuery({
       changes: gateway.storeChanges,
-      tables: ['shelf_items'],
+      tables: [SHELF_TABLE.local],
       read: (userId) => gateway.readShelfItems(userId),
       onRead: (items, userId) => {
         // As before a refresh of the shelf ends, or a list with nothing new, changes no rate.
-        if (gateway.storeChanges.isRefreshing('shelf_items', userId)) return;
+        if (gateway.storeChanges.isRefreshing(SHELF_TABLE.local, userId)) return;
         const followed = JSON.stringify(items.map((item) => item.toJson()));
         if (followed === this._followed) return;
         this._followed = followed;

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ShelfItem } from '../../../core/models';
+import { shape } from '../../../core/theme/palette';
 import type { CurrencyViewModel } from '../../../core/viewmodels/currency_viewmodel';
 import type { ShelfViewModel } from '../shelf_viewmodel';
 import { ProductCard } from './product_card';
@@ -56,21 +57,100 @@ function useGridPlacement(grid: RefObject<HTMLDivElement | null>): {
   return { scrollArea, ...placement };
 }
 
-/**
- * The shelf's two-column grid of product cards. Only the rows near the visible part of the
- * scrolling area around it are built; the grid keeps the full height so the scroll bar
- * stays true.
- */
-export const ProductGrid = memo(function ProductGrid(props: {
+interface GridProps {
   products: readonly ShelfItem[];
   viewModel: ShelfViewModel;
   currency: CurrencyViewModel;
-  /** The search text these products were filtered with (for tests and benchmarks). */
-  query: string;
   /** Ids of the products that hold an ingredient on the user's avoid list. */
   avoided?: ReadonlySet<string>;
+}
+
+/**
+ * The shelf's two-column grid of product cards. Only the rows near the visible part of the
+ * scrolling area around it are built; the grid keeps the full height so the scroll bar
+ * stays true. A new search text with the same products changes one attribute, not the rows.
+ */
+export function ProductGrid(
+  props: GridProps & {
+    /** The search text these products were filtered with (for tests and benchmarks). */
+    query: string;
+  },
+) {
+  const { query, ...rows } = props;
+  return (
+    <div data-testid="shelfGrid" data-query={query}>
+      <GridRows {...rows} />
+    </div>
+  );
+}
+
+/**
+ * Room around a row's cards for what they draw outside themselves, which the row's
+ * containment would clip: the hard shadow (right and below) and the focus ring of the card's
+ * tap target (2 px out from 2 px off the card's inner edge, 1 px past its outline).
+ */
+const ROW_BLEED = Math.max(shape.shadowOffset, 4);
+
+/**
+ * One row of two cells at [y]. The row is a world of its own: nothing inside it moves
+ * anything outside, and while it is out of sight the browser skips its layout and paint.
+ */
+const GridRow = memo(function GridRow(props: {
+  y: number;
+  height: number;
+  left?: ShelfItem;
+  right?: ShelfItem;
+  viewModel: ShelfViewModel;
+  currency: CurrencyViewModel;
+  avoided?: ReadonlySet<string>;
 }) {
-  const { products, viewModel, currency, query, avoided } = props;
+  const { y, height, left, right, viewModel, currency, avoided } = props;
+  return (
+    <div
+      style={{
+        ...rowStyle,
+        height: height + 2 * ROW_BLEED,
+        // Placed, not transformed: a transform would give every row a node of its own in
+        // the tree the browser walks on every frame.
+        top: y - ROW_BLEED,
+      }}
+    >
+      {/* Keyed by column, so a new search reuses the built cards for its products. */}
+      {[left, right].map((product, column) =>
+        product ? (
+          <div key={column} style={cellStyle}>
+            <ProductCard
+              product={product}
+              viewModel={viewModel}
+              currency={currency}
+              avoided={avoided?.has(product.id) ?? false}
+            />
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+});
+
+const rowStyle = {
+  position: 'absolute',
+  left: -ROW_BLEED,
+  right: -ROW_BLEED,
+  boxSizing: 'border-box',
+  padding: ROW_BLEED,
+  display: 'grid',
+  gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
+  // A fixed track: the cards are laid out once at the row's height, not first measured for
+  // an automatic one.
+  gridTemplateRows: 'minmax(0, 1fr)',
+  columnGap: COLUMN_GAP,
+  contain: 'strict',
+  contentVisibility: 'auto',
+} as const;
+const cellStyle = { minWidth: 0, height: '100%' } as const;
+
+const GridRows = memo(function GridRows(props: GridProps) {
+  const { products, viewModel, currency, avoided } = props;
   const grid = useRef<HTMLDivElement | null>(null);
   const { scrollArea, width, top } = useGridPlacement(grid);
   const cellWidth = Math.max(0, (width - COLUMN_GAP * (COLUMNS - 1)) / COLUMNS);
@@ -90,46 +170,36 @@ export const ProductGrid = memo(function ProductGrid(props: {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+  // Rows out of sight follow a search in a render of their own, after the rows in sight.
+  const later = useDeferredValue(products);
+  const totalSize = virtualizer.getTotalSize();
+  const seenHeight = virtualizer.scrollRect?.height ?? 0;
+  // A search that shortens the grid pulls the scroll position up with it: the rows in sight
+  // are then those at the end.
+  const seenFrom = Math.min(
+    virtualizer.scrollOffset ?? 0,
+    Math.max(0, top + totalSize - seenHeight),
+  );
+  const seenTo = seenFrom + seenHeight;
   return (
-    <div
-      ref={grid}
-      data-testid="shelfGrid"
-      data-query={query}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.index}
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 0,
-            height: rowHeight,
-            transform: `translateY(${row.start - top}px)`,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
-            // A fixed track: the cards are laid out once at the row's height, not first
-            // measured for an automatic one.
-            gridTemplateRows: 'minmax(0, 1fr)',
-            columnGap: COLUMN_GAP,
-          }}
-        >
-          {/* Keyed by column, so a new search reuses the built cards for its products. */}
-          {products
-            .slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)
-            .map((product, column) => (
-              <div key={column} style={{ minWidth: 0, height: '100%' }}>
-                <ProductCard
-                  product={product}
-                  viewModel={viewModel}
-                  currency={currency}
-                  avoided={avoided?.has(product.id) ?? false}
-                />
-              </div>
-            ))}
-        </div>
-      ))}
+    <div ref={grid} style={{ position: 'relative', height: totalSize }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const inSight = row.end > seenFrom && row.start < seenTo;
+        const shown = inSight ? products : later;
+        const first = row.index * COLUMNS;
+        return (
+          <GridRow
+            key={row.index}
+            y={row.start - top}
+            height={rowHeight}
+            left={shown[first]}
+            right={shown[first + 1]}
+            viewModel={viewModel}
+            currency={currency}
+            avoided={avoided}
+          />
+        );
+      })}
     </div>
   );
 });
