@@ -52,7 +52,8 @@ requestAnimationFrame(() => setTimeout(() => {
 /**
  * Gzipped bytes of the app's scripts loaded before its first frame: those index.html names
  * (entry and module preloads) and any other requested before [ready], the database
- * worker's script included.
+ * worker's scripts included (the page's resource timing lists the worker's own script; the
+ * requests seen by the time the page printed its line add what the worker imported).
  */
 function initialJsBytes(
   dist: string,
@@ -132,6 +133,8 @@ async function coldLoad(
   const steps = waitForSteps ? line(STEPS_LINE) : null;
   await page.goto(url);
   const ms = Number(READY_LINE.exec((await ready).text())![1]);
+  // The page's own list misses what its workers fetched (their scripts' imports).
+  const requestedBeforeReady = [...requests];
   const skeletonMs = (await skeleton) ?? undefined;
   const stepsMs = (await steps) ?? undefined;
   if (trace) {
@@ -139,7 +142,7 @@ async function coldLoad(
     await cdp.send('Tracing.end');
     await complete;
   }
-  const beforeReady = await resourcesBefore(page, ms);
+  const beforeReady = [...new Set([...(await resourcesBefore(page, ms)), ...requestedBeforeReady])];
   await page.close();
   return { ms, skeletonMs, stepsMs, requests, beforeReady, trace: trace ? events : undefined };
 }

@@ -4,8 +4,12 @@
  * statements answered in the order they arrive. The worker also holds the tab lock
  * (see TabLock), so it can take the files and open the database the moment the lock
  * is granted, while the page's main thread is still busy starting the app.
+ *
+ * This script is small on purpose: it asks for the lock and starts fetching and
+ * compiling the WASM at once, and loads SQLite's own script (about 220 KB) beside them.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { Oo1Engine, quietStepWarnings } from './oo1_engine';
 import type { SqlRow, SqlRunResult } from './index';
 import {
@@ -19,26 +23,70 @@ import { LoadOnce } from '../../load_once';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Fetching and compiling the WASM starts as soon as the worker runs. Only the file system
-// (which takes the database files) waits until this worker holds the tab lock. A failed
-// load (say, offline) is tried again by the next open.
-const sqliteLibrary = new LoadOnce(() =>
-  sqlite3InitModule().then((sqlite3) => {
-    quietStepWarnings(sqlite3);
-    return sqlite3;
-  }),
-);
-// A failure is reported to the "open" that awaits it.
-sqliteLibrary.get().catch(() => undefined);
+/** SQLite's WASM, compiled while its script loads; a wrong content type falls back to bytes. */
+const compiledWasm = new LoadOnce(async () => {
+  const response = fetch(sqliteWasmUrl, { credentials: 'same-origin' });
+  try {
+    return await WebAssembly.compileStreaming(response);
+  } catch (error) {
+    const answer = await response;
+    if (!answer.ok) throw error;
+    return WebAssembly.compile(await answer.clone().arrayBuffer());
+  }
+});
 
-// The first date formatting in a page loads the time-zone and locale data (about 100 ms on
-// a phone); that data is shared with the page, so loading it here, while the WASM compiles,
-// takes it off the main thread's start-up (the home screen formats its clock at once).
-try {
-  new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(0);
-  void new Intl.DateTimeFormat().resolvedOptions().timeZone;
-} catch {
-  // Nothing to warm without Intl.
+type InitWithWasm = (options: {
+  instantiateWasm: (
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ) => object;
+}) => Promise<Sqlite3Static>;
+
+/** SQLite's script and WASM together; a failed load (say, offline) is tried again by the next open. */
+const sqliteLibrary = new LoadOnce(async () => {
+  const [library, wasm] = await Promise.all([
+    import('@sqlite.org/sqlite-wasm'),
+    compiledWasm.get(),
+  ]);
+  let failed: (error: unknown) => void = () => undefined;
+  const instantiateFailed = new Promise<never>((_, reject) => (failed = reject));
+  const init = library.default as unknown as InitWithWasm;
+  const sqlite3 = await Promise.race([
+    init({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(wasm, imports).then(done, failed);
+        return {};
+      },
+    }),
+    instantiateFailed,
+  ]);
+  quietStepWarnings(sqlite3);
+  return sqlite3;
+});
+
+/** Starts loading SQLite (once); a failure is reported to the "open" that awaits it. */
+function startLoading(): void {
+  sqliteLibrary.get().catch(() => undefined);
+}
+
+compiledWasm.get().catch(() => undefined);
+
+/**
+ * The first date formatting in a page loads the time-zone and locale data (about 100 ms on
+ * a phone); that data is shared with the page, so loading it here, while SQLite's script
+ * loads, takes it off the main thread's start-up (the home screen formats its clock at once).
+ * Done after the lock's answer is posted, so the page hears it first.
+ */
+let intlWarmed = false;
+function warmIntl(): void {
+  if (intlWarmed) return;
+  intlWarmed = true;
+  try {
+    new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(0);
+    void new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    // Nothing to warm without Intl.
+  }
 }
 
 let engine: { name: string; db: Oo1Engine } | null = null;
@@ -119,6 +167,7 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     } else {
       databaseFiles.get().catch(() => undefined);
     }
+    warmIntl();
   };
   const locks = (self.navigator as Navigator | undefined)?.locks;
   if (!locks) {
@@ -130,6 +179,8 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     .request(request.name, request.options, (lock) => {
       if (!lock) {
         report('unavailable');
+        startLoading();
+        warmIntl();
         return;
       }
       granted();
@@ -180,5 +231,12 @@ self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
 
 // The page's first request comes in the worker's name, so the lock is asked for now rather
 // than once the page's main thread is free to hand over a message.
+// SQLite's script loads once the lock's answer is in (a round trip to the browser), so that
+// answer is not held up behind the script's evaluation.
 const first = firstRequestOf(self.name);
-if (first?.type === 'lock') takeLock(first);
+if (first?.type === 'lock') {
+  takeLock(first);
+} else {
+  startLoading();
+  warmIntl();
+}
