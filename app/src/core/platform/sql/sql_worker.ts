@@ -73,9 +73,9 @@ compiledWasm.get().catch(() => undefined);
 
 /**
  * The first date formatting in a page loads the time-zone and locale data (about 100 ms on
- * a phone); that data is shared with the page, so loading it here, while SQLite's script
- * loads, takes it off the main thread's start-up (the home screen formats its clock at once).
- * Done after the lock's answer is posted, so the page hears it first.
+ * a phone); that data is shared with the page, so loading it here takes it off the main
+ * thread's start-up (the home screen formats its clock at once). Done once the database
+ * is open, so it never holds up the open.
  */
 let intlWarmed = false;
 function warmIntl(): void {
@@ -163,11 +163,13 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     if (request.openAhead) {
       const name = request.openAhead;
       openingAhead = { name, done: openFile(name) };
-      openingAhead.done.catch(() => undefined);
+      openingAhead.done.catch(() => undefined).finally(warmIntl);
     } else {
-      databaseFiles.get().catch(() => undefined);
+      databaseFiles
+        .get()
+        .catch(() => undefined)
+        .finally(warmIntl);
     }
-    warmIntl();
   };
   const locks = (self.navigator as Navigator | undefined)?.locks;
   if (!locks) {
@@ -179,7 +181,6 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     .request(request.name, request.options, (lock) => {
       if (!lock) {
         report('unavailable');
-        startLoading();
         warmIntl();
         return;
       }
@@ -231,12 +232,11 @@ self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
 
 // The page's first request comes in the worker's name, so the lock is asked for now rather
 // than once the page's main thread is free to hand over a message.
-// SQLite's script loads once the lock's answer is in (a round trip to the browser), so that
-// answer is not held up behind the script's evaluation.
 const first = firstRequestOf(self.name);
-if (first?.type === 'lock') {
-  takeLock(first);
-} else {
-  startLoading();
-  warmIntl();
-}
+if (first?.type === 'lock') takeLock(first);
+startLoading();
+if (first?.type !== 'lock')
+  sqliteLibrary
+    .get()
+    .catch(() => undefined)
+    .finally(warmIntl);
