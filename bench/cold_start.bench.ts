@@ -253,7 +253,11 @@ async function main(): Promise<void> {
     const emptyContext = await browser.newContext(contextOptions);
     await signInOnce(appContext, app.url, user.email, user.password);
     if (other) await signInOnce(other.context, other.url, user.email, user.password);
-    const throttleStart = startWorkerThrottle(THROTTLE);
+    // BENCH_WORKER_THROTTLE=off measures as CDP alone does (workers at full speed).
+    const throttleStart =
+      process.env.BENCH_WORKER_THROTTLE === 'off'
+        ? { ok: false as const, reason: 'turned off by BENCH_WORKER_THROTTLE=off' }
+        : startWorkerThrottle(THROTTLE);
     const workerThrottle: WorkerThrottle | null = throttleStart.ok ? throttleStart.throttle : null;
     console.log(
       workerThrottle

@@ -23,6 +23,9 @@ import { LoadOnce } from '../../load_once';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** How long a tab's first ask for the lock waits for a page that is going away to let go. */
+const RELEASE_GRACE_MS = 750;
+
 /** SQLite's WASM, compiled while its script loads; a wrong content type falls back to bytes. */
 const compiledWasm = new LoadOnce(async () => {
   const response = fetch(sqliteWasmUrl, { credentials: 'same-origin' });
@@ -177,26 +180,41 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     granted();
     return;
   }
-  locks
-    .request(request.name, request.options, (lock) => {
-      if (!lock) {
+  let wasGranted = false;
+  const hold = () => {
+    wasGranted = true;
+    granted();
+    return new Promise<void>(() => {});
+  };
+  const { ifAvailable, ...others } = request.options;
+  // A page that has just reloaded or moved on may still have its worker holding the lock
+  // for a moment; so an "if available" ask waits that long for it before it is refused.
+  const asked = ifAvailable
+    ? locks.request(
+        request.name,
+        { ...others, signal: AbortSignal.timeout(RELEASE_GRACE_MS) },
+        hold,
+      )
+    : locks.request(request.name, request.options, (lock) => {
+        if (lock) return hold();
         report('unavailable');
         warmIntl();
-        return;
-      }
-      granted();
-      return new Promise<void>(() => {});
-    })
-    .catch(() => {
-      // Stolen by another tab: let go of the files at once, whatever the page is doing.
-      lockLost = true;
-      try {
-        close();
-      } catch {
-        // The page must still hear of the loss; its files go when the page lets the worker end.
-      }
-      report('lost');
-    });
+      });
+  asked.catch(() => {
+    if (!wasGranted) {
+      report('unavailable');
+      warmIntl();
+      return;
+    }
+    // Stolen by another tab: let go of the files at once, whatever the page is doing.
+    lockLost = true;
+    try {
+      close();
+    } catch {
+      // The page must still hear of the loss; its files go when the page lets the worker end.
+    }
+    report('lost');
+  });
 }
 
 self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
