@@ -11,7 +11,7 @@
 // Also: the gzipped JavaScript loaded before the first frame of the main layout (the
 // database worker's script included), that no text-recognition file is part of it, the
 // workers' busy time and the main thread's self time by kind of work from traced loads.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -52,8 +52,8 @@ requestAnimationFrame(() => setTimeout(() => {
 /**
  * Gzipped bytes of the app's scripts loaded before its first frame: those index.html names
  * (entry and module preloads) and any other requested before [ready], the database
- * worker's scripts included (the page's resource timing lists the worker's own script; the
- * requests seen by the time the page printed its line add what the worker imported).
+ * worker's scripts included (the page's resource timing lists the worker's own script;
+ * the requests Playwright saw start before [ready] add what the worker imported).
  */
 function initialJsBytes(
   dist: string,
@@ -108,8 +108,8 @@ async function coldLoad(
   waitForSteps = false,
 ): Promise<Load> {
   const page = await context.newPage();
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  const requests: Request[] = [];
+  page.on('request', (r) => requests.push(r));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Network.enable');
@@ -133,8 +133,6 @@ async function coldLoad(
   const steps = waitForSteps ? line(STEPS_LINE) : null;
   await page.goto(url);
   const ms = Number(READY_LINE.exec((await ready).text())![1]);
-  // The page's own list misses what its workers fetched (their scripts' imports).
-  const requestedBeforeReady = [...requests];
   const skeletonMs = (await skeleton) ?? undefined;
   const stepsMs = (await steps) ?? undefined;
   if (trace) {
@@ -142,9 +140,36 @@ async function coldLoad(
     await cdp.send('Tracing.end');
     await complete;
   }
-  const beforeReady = [...new Set([...(await resourcesBefore(page, ms)), ...requestedBeforeReady])];
+  const beforeReady = [
+    ...new Set([
+      ...(await resourcesBefore(page, ms)),
+      ...(await requestedBefore(page, requests, ms)),
+    ]),
+  ];
   await page.close();
-  return { ms, skeletonMs, stepsMs, requests, beforeReady, trace: trace ? events : undefined };
+  return {
+    ms,
+    skeletonMs,
+    stepsMs,
+    requests: requests.map((r) => r.url()),
+    beforeReady,
+    trace: trace ? events : undefined,
+  };
+}
+
+/**
+ * What the page and its workers asked for before [ms] after the page's time origin (the
+ * page's resource timing leaves out what its workers fetched, their scripts' imports).
+ * A request without timing counts.
+ */
+async function requestedBefore(page: Page, requests: Request[], ms: number): Promise<string[]> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return requests
+    .filter((r) => {
+      const start = r.timing().startTime;
+      return !(start > 0) || start - origin < ms;
+    })
+    .map((r) => r.url());
 }
 
 /** Read once the load is over: what the page fetched before its first frame. */
@@ -294,8 +319,9 @@ async function measure(
     // Warm-up of the pages; the app's caches the steps.
     await coldLoad(appContext, app.url, false, true);
     await coldLoad(emptyContext, empty.url);
-    if (other) await coldLoad(other.context, other.url);
+    if (other) await coldLoad(other.context, other.url, false, true);
     const againstOther: number[] = [];
+    const stepsAgainstOther: number[] = [];
 
     const ratios: number[] = [];
     const skeletonRatios: number[] = [];
@@ -331,11 +357,12 @@ async function measure(
       stepsRatios.push(appRun.stepsMs! / emptyRun.ms);
       last = appRun;
       if (other) {
-        // Before or after this checkout's app, alternating.
-        const otherRun = i % 2 === 0 ? null : await coldLoad(other.context, other.url);
-        const thisRun = await coldLoad(appContext, app.url);
-        const laterOther = otherRun ?? (await coldLoad(other.context, other.url));
+        // Before or after this checkout's app, alternating; both wait for Home's steps.
+        const otherRun = i % 2 === 0 ? null : await coldLoad(other.context, other.url, false, true);
+        const thisRun = await coldLoad(appContext, app.url, false, true);
+        const laterOther = otherRun ?? (await coldLoad(other.context, other.url, false, true));
         againstOther.push(thisRun.ms / laterOther.ms);
+        stepsAgainstOther.push(thisRun.stepsMs! / laterOther.stepsMs!);
       }
     }
     const throttled = await workerThrottle?.stats();
@@ -375,7 +402,8 @@ async function measure(
     }
     if (other) {
       console.log(
-        `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): ${spread(againstOther)}`,
+        `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): main layout ` +
+          `${spread(againstOther)}, Home steps ${spread(stepsAgainstOther)}`,
       );
     }
     console.log(

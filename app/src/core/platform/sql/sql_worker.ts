@@ -76,14 +76,11 @@ compiledWasm.get().catch(() => undefined);
 
 /**
  * The first date formatting in a page loads the time-zone and locale data (about 100 ms on
- * a phone); that data is shared with the page, so loading it here takes it off the main
- * thread's start-up (the home screen formats its clock at once). Done once the database
- * is open, so it never holds up the open.
+ * a phone); that data is shared with the page, so loading it here, while SQLite's script
+ * is fetched, takes it off the main thread's start-up (the home screen formats its clock
+ * at once).
  */
-let intlWarmed = false;
 function warmIntl(): void {
-  if (intlWarmed) return;
-  intlWarmed = true;
   try {
     new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(0);
     void new Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -166,12 +163,9 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     if (request.openAhead) {
       const name = request.openAhead;
       openingAhead = { name, done: openFile(name) };
-      openingAhead.done.catch(() => undefined).finally(warmIntl);
+      openingAhead.done.catch(() => undefined);
     } else {
-      databaseFiles
-        .get()
-        .catch(() => undefined)
-        .finally(warmIntl);
+      databaseFiles.get().catch(() => undefined);
     }
   };
   const locks = (self.navigator as Navigator | undefined)?.locks;
@@ -198,12 +192,10 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     : locks.request(request.name, request.options, (lock) => {
         if (lock) return hold();
         report('unavailable');
-        warmIntl();
       });
   asked.catch(() => {
     if (!wasGranted) {
       report('unavailable');
-      warmIntl();
       return;
     }
     // Stolen by another tab: let go of the files at once, whatever the page is doing.
@@ -253,8 +245,4 @@ self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
 const first = firstRequestOf(self.name);
 if (first?.type === 'lock') takeLock(first);
 startLoading();
-if (first?.type !== 'lock')
-  sqliteLibrary
-    .get()
-    .catch(() => undefined)
-    .finally(warmIntl);
+warmIntl();
