@@ -9,7 +9,14 @@
 // moved back and forth every few milliseconds to keep moves instant. Elsewhere
 // `startWorkerThrottle` says why it cannot, and the caller measures with the workers at
 // full speed.
-import { existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -53,7 +60,6 @@ const { flag, rootPid, base, period, quota, threadName, keeperPid } = workerData
 const stopFlag = new Int32Array(flag);
 const pattern = new RegExp(threadName);
 const seen = new Set();
-const created = [];
 const ranBeforeMs = [];
 const read = (file) => { try { return fs.readFileSync(file, 'utf8'); } catch { return ''; } };
 const children = (pid, tasks) =>
@@ -64,7 +70,6 @@ const place = (pid, tid) => {
   const dir = base + '/t' + tid;
   try {
     fs.mkdirSync(dir);
-    created.push(dir);
     fs.writeFileSync(dir + '/cpu.cfs_period_us', String(period));
     fs.writeFileSync(dir + '/cpu.cfs_quota_us', String(quota));
     fs.writeFileSync(dir + '/tasks', String(tid));
@@ -109,7 +114,7 @@ while (Atomics.load(stopFlag, 0) !== 2) {
   Atomics.wait(stopFlag, 0, 0, 1);
 }
 try { fs.writeFileSync(base + '/tasks', String(keeperPid)); } catch {}
-parentPort.postMessage({ threads: ranBeforeMs.length, ranBeforeMs, created });
+parentPort.postMessage({ threads: ranBeforeMs.length, ranBeforeMs });
 `;
 
 /**
@@ -158,12 +163,10 @@ export function startWorkerThrottle(factor: number): WorkerThrottleStart {
     },
   });
   const nextMessage = () =>
-    new Promise<{ threads: number; ranBeforeMs: number[]; created?: string[] }>(
-      (resolve, reject) => {
-        poller.once('message', resolve);
-        poller.once('error', reject);
-      },
-    );
+    new Promise<{ threads: number; ranBeforeMs: number[] }>((resolve, reject) => {
+      poller.once('message', resolve);
+      poller.once('error', reject);
+    });
   let stopped: Promise<void> | null = null;
   const throttle: WorkerThrottle = {
     description:
@@ -181,31 +184,42 @@ export function startWorkerThrottle(factor: number): WorkerThrottleStart {
         const message = nextMessage();
         Atomics.store(stopFlag, 0, 2);
         Atomics.notify(stopFlag, 0);
-        const { created = [] } = await message;
+        await message;
         await poller.terminate();
         const keeperExit = once(keeper, 'exit');
         keeper.kill();
         await keeperExit;
-        created.push(path.join(base, 'keep'));
-        // Threads still alive go back to the parent group, so the groups can be removed.
-        for (const dir of created) {
-          try {
-            for (const tid of readFileSync(path.join(dir, 'tasks'), 'utf8').split('\n')) {
-              if (tid) writeFileSync(path.join(mount, 'tasks'), tid);
-            }
-            rmdirSync(dir);
-          } catch {
-            // Left for the system; it holds no thread once the browser has closed.
-          }
-        }
-        try {
-          rmdirSync(base);
-        } catch {
-          // As above.
-        }
+        removeGroups();
+        process.off('exit', onExit);
       })();
       return stopped;
     },
   };
+  // Threads still alive go back to the parent group, so the groups can be removed.
+  const removeGroups = () => {
+    const dirs = readdirSync(base, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => path.join(base, entry.name));
+    for (const dir of [...dirs, base]) {
+      try {
+        for (const tid of readFileSync(path.join(dir, 'tasks'), 'utf8').split('\n')) {
+          if (tid) writeFileSync(path.join(mount, 'tasks'), tid);
+        }
+        rmdirSync(dir);
+      } catch {
+        // Left for the system; it holds no thread once the browser has closed.
+      }
+    }
+  };
+  // A run that ends without `stop` (a crash) still leaves no process or group behind.
+  const onExit = () => {
+    keeper.kill();
+    try {
+      removeGroups();
+    } catch {
+      // As above.
+    }
+  };
+  process.once('exit', onExit);
   return { ok: true, throttle };
 }
