@@ -8,7 +8,7 @@ type OutputChunk = Rollup.OutputChunk;
  * module preloads, so the browser fetches and compiles them while the entry runs instead
  * of one round trip later. Font files matching [fontPattern] are preloaded too: the first
  * frame's text then lays out once in its own font, instead of in fallback fonts (slow to
- * look up) and again when the font arrives.
+ * look up) and again when the font arrives. The entry script itself is made `async`.
  */
 export function startupPreloadPlugin(moduleSuffix = '/src/boot.tsx', fontPattern?: RegExp): Plugin {
   let base = '/';
@@ -42,7 +42,13 @@ export function startupPreloadPlugin(moduleSuffix = '/src/boot.tsx', fontPattern
         const fonts = Object.values(bundle)
           .filter((output) => output.type === 'asset' && fontPattern?.test(output.fileName))
           .map((output) => output.fileName);
-        return [
+        // The entry runs as soon as it has arrived, not after the style sheet: it starts the
+        // database worker, and nothing in it needs the styles (main.tsx waits for the page's
+        // markup before rendering).
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const entryTag =
+          entry && `<script type="module" crossorigin src="${base}${entry.fileName}">`;
+        const tags = [
           ...[...files]
             .filter((file) => !html.includes(`${base}${file}`))
             .map((file) => ({
@@ -62,6 +68,13 @@ export function startupPreloadPlugin(moduleSuffix = '/src/boot.tsx', fontPattern
             injectTo: 'head' as const,
           })),
         ];
+        const asyncEntry = entryTag
+          ? html.replace(
+              entryTag,
+              `<script type="module" async crossorigin src="${base}${entry.fileName}">`,
+            )
+          : html;
+        return { html: asyncEntry, tags };
       },
     },
   };

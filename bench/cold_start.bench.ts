@@ -1,20 +1,21 @@
-// Cold start: the first painted frame of the main layout (signed in, local backend) at 4x
-// CPU throttling, against an empty Vite + React page built and measured in the same run.
-// Each page prints its own "painted" line from a task queued in an animation-frame callback,
-// which runs after that frame's style, layout and paint; the bench waits for that console
-// line and adds nothing to either page. The pages alternate which loads first in each round;
-// the figure is the median of the per-round ratios, with min and max.
-// CDP throttles only the main thread, not the database worker: the worker's busy time before
-// the first frame is taken from traced loads and shown measured and x4 beside the ratio.
-// The signed-in user has a few steps, cached on the device by the warm-up load: the app also
-// prints when Home first painted them, and that time is set against the same empty page.
-// Also: the gzipped JavaScript loaded before the first frame (the database worker's script
-// included), that no text-recognition file is part of it, and the main thread's self time
-// by kind of work from the traces.
-import type { BrowserContext, Page } from '@playwright/test';
+// Cold start: a signed-in user with a few steps cached on the device (by a warm-up load)
+// opens the built app, served with the local backend, at 4x CPU: the page's main thread
+// through CDP and, where Linux cgroups allow, each worker thread (the database's) through a
+// CPU quota of its own (see lib/worker_throttle.ts); elsewhere the bench says so and the
+// workers run at full speed. The app prints when its skeleton, the main layout and Home's
+// steps were first painted, each from a task queued in an animation-frame callback (after
+// that frame's style, layout and paint); an empty Vite + React page built, served and
+// throttled the same way prints its own line. The bench waits for those console lines and
+// adds nothing to either page. The pages alternate which loads first in each round; each
+// figure is the median of the per-round ratios, with min and max.
+// Also: the gzipped JavaScript loaded before the first frame of the main layout (the
+// database worker's script included), that no text-recognition file is part of it, the
+// workers' busy time and the main thread's self time by kind of work from traced loads.
+import type { BrowserContext, Page, Request } from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startWorkerThrottle, type WorkerThrottle } from './lib/worker_throttle.ts';
 import {
   PHONE_VIEWPORT,
   THROTTLE,
@@ -28,13 +29,14 @@ import {
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const TRACED_ROUNDS = Number(process.env.BENCH_TRACED_ROUNDS || 3);
 const RATIO_GOAL = 2;
-const SIZE_GOAL_KB = 250;
+const SIZE_GOAL_KB = 200;
 /** Another checkout of the app (for example before a change) to load in the same rounds. */
 const COMPARE_ROOT = process.env.BENCH_COMPARE_ROOT;
 /** The line each page prints once its first frame has been painted, with performance.now(). */
 const READY_LINE = /^(?:Main layout first frame painted|Empty page painted) at (\d+) ms$/;
 
-/** The line the app prints once Home's routine steps have been painted. */
+/** The lines the app prints once its skeleton and Home's routine steps have been painted. */
+const SKELETON_LINE = /^Start-up skeleton painted at (\d+) ms$/;
 const STEPS_LINE = /^Home routine steps painted at (\d+) ms$/;
 const STEPS_RATIO_GOAL = 2.5;
 
@@ -50,7 +52,8 @@ requestAnimationFrame(() => setTimeout(() => {
 /**
  * Gzipped bytes of the app's scripts loaded before its first frame: those index.html names
  * (entry and module preloads) and any other requested before [ready], the database
- * worker's script included.
+ * worker's scripts included (the page's resource timing lists the worker's own script;
+ * the requests Playwright saw start before [ready] add what the worker imported).
  */
 function initialJsBytes(
   dist: string,
@@ -80,7 +83,8 @@ interface TraceEvent {
 
 interface Load {
   ms: number;
-  /** When Home's steps were painted (app loads that wait for them). */
+  /** When the skeleton and Home's steps were painted (app loads that wait for them). */
+  skeletonMs?: number;
   stepsMs?: number;
   requests: string[];
   beforeReady: string[];
@@ -104,8 +108,8 @@ async function coldLoad(
   waitForSteps = false,
 ): Promise<Load> {
   const page = await context.newPage();
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  const requests: Request[] = [];
+  page.on('request', (r) => requests.push(r));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Network.enable');
@@ -121,23 +125,51 @@ async function coldLoad(
     predicate: (m) => READY_LINE.test(m.text()),
     timeout: 120_000,
   });
-  const steps = waitForSteps
-    ? page.waitForEvent('console', {
-        predicate: (m) => STEPS_LINE.test(m.text()),
-        timeout: 120_000,
-      })
-    : null;
+  const line = (pattern: RegExp) =>
+    page
+      .waitForEvent('console', { predicate: (m) => pattern.test(m.text()), timeout: 120_000 })
+      .then((m) => Number(pattern.exec(m.text())![1]));
+  const skeleton = waitForSteps ? line(SKELETON_LINE) : null;
+  const steps = waitForSteps ? line(STEPS_LINE) : null;
   await page.goto(url);
   const ms = Number(READY_LINE.exec((await ready).text())![1]);
-  const stepsMs = steps ? Number(STEPS_LINE.exec((await steps).text())![1]) : undefined;
+  const skeletonMs = (await skeleton) ?? undefined;
+  const stepsMs = (await steps) ?? undefined;
   if (trace) {
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await complete;
   }
-  const beforeReady = await resourcesBefore(page, ms);
+  const beforeReady = [
+    ...new Set([
+      ...(await resourcesBefore(page, ms)),
+      ...(await requestedBefore(page, requests, ms)),
+    ]),
+  ];
   await page.close();
-  return { ms, stepsMs, requests, beforeReady, trace: trace ? events : undefined };
+  return {
+    ms,
+    skeletonMs,
+    stepsMs,
+    requests: requests.map((r) => r.url()),
+    beforeReady,
+    trace: trace ? events : undefined,
+  };
+}
+
+/**
+ * What the page and its workers asked for before [ms] after the page's time origin (the
+ * page's resource timing leaves out what its workers fetched, their scripts' imports).
+ * A request without timing counts.
+ */
+async function requestedBefore(page: Page, requests: Request[], ms: number): Promise<string[]> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return requests
+    .filter((r) => {
+      const start = r.timing().startTime;
+      return !(start > 0) || start - origin < ms;
+    })
+    .map((r) => r.url());
 }
 
 /** Read once the load is over: what the page fetched before its first frame. */
@@ -220,7 +252,7 @@ function breakdown(
 
 async function main(): Promise<void> {
   const pages = await openBenchPages('coldstart', EMPTY_PAGE);
-  const { work, appDist, backend, browser } = pages;
+  const { work, backend, browser } = pages;
   try {
     const app = { url: pages.appUrl };
     const empty = { url: pages.floorUrl };
@@ -246,14 +278,55 @@ async function main(): Promise<void> {
     const emptyContext = await browser.newContext(contextOptions);
     await signInOnce(appContext, app.url, user.email, user.password);
     if (other) await signInOnce(other.context, other.url, user.email, user.password);
+    // BENCH_WORKER_THROTTLE=off measures as CDP alone does (workers at full speed).
+    const throttleStart =
+      process.env.BENCH_WORKER_THROTTLE === 'off'
+        ? { ok: false as const, reason: 'turned off by BENCH_WORKER_THROTTLE=off' }
+        : startWorkerThrottle(THROTTLE);
+    const workerThrottle: WorkerThrottle | null = throttleStart.ok ? throttleStart.throttle : null;
+    console.log(
+      workerThrottle
+        ? `throttle: main thread ${THROTTLE}x through CDP; ${workerThrottle.description}`
+        : `throttle: main thread ${THROTTLE}x through CDP; workers NOT throttled ` +
+            `(${throttleStart.ok ? '' : throttleStart.reason}): their figures are at full speed, ` +
+            `see their traced busy time below`,
+    );
+    try {
+      await measure(pages, { app, empty, other, appContext, emptyContext }, workerThrottle);
+    } finally {
+      await workerThrottle?.stop();
+    }
+  } finally {
+    await pages.close();
+  }
+}
+
+interface Targets {
+  app: { url: string };
+  empty: { url: string };
+  other: { url: string; context: BrowserContext } | null;
+  appContext: BrowserContext;
+  emptyContext: BrowserContext;
+}
+
+async function measure(
+  pages: Awaited<ReturnType<typeof openBenchPages>>,
+  { app, empty, other, appContext, emptyContext }: Targets,
+  workerThrottle: WorkerThrottle | null,
+): Promise<void> {
+  const { appDist } = pages;
+  {
     // Warm-up of the pages; the app's caches the steps.
     await coldLoad(appContext, app.url, false, true);
     await coldLoad(emptyContext, empty.url);
-    if (other) await coldLoad(other.context, other.url);
+    if (other) await coldLoad(other.context, other.url, false, true);
     const againstOther: number[] = [];
+    const stepsAgainstOther: number[] = [];
 
     const ratios: number[] = [];
+    const skeletonRatios: number[] = [];
     const stepsRatios: number[] = [];
+    const skeletonTimes: number[] = [];
     const stepsTimes: number[] = [];
     const appTimes: number[] = [];
     const emptyTimes: number[] = [];
@@ -278,17 +351,21 @@ async function main(): Promise<void> {
       appTimes.push(appRun.ms);
       emptyTimes.push(emptyRun.ms);
       ratios.push(appRun.ms / emptyRun.ms);
+      skeletonTimes.push(appRun.skeletonMs!);
+      skeletonRatios.push(appRun.skeletonMs! / emptyRun.ms);
       stepsTimes.push(appRun.stepsMs!);
       stepsRatios.push(appRun.stepsMs! / emptyRun.ms);
       last = appRun;
       if (other) {
-        // Before or after this checkout's app, alternating.
-        const otherRun = i % 2 === 0 ? null : await coldLoad(other.context, other.url);
-        const thisRun = await coldLoad(appContext, app.url);
-        const laterOther = otherRun ?? (await coldLoad(other.context, other.url));
+        // Before or after this checkout's app, alternating; both wait for Home's steps.
+        const otherRun = i % 2 === 0 ? null : await coldLoad(other.context, other.url, false, true);
+        const thisRun = await coldLoad(appContext, app.url, false, true);
+        const laterOther = otherRun ?? (await coldLoad(other.context, other.url, false, true));
         againstOther.push(thisRun.ms / laterOther.ms);
+        stepsAgainstOther.push(thisRun.stepsMs! / laterOther.stepsMs!);
       }
     }
+    const throttled = await workerThrottle?.stats();
     // Traced loads (tracing slows a page a little): the worker's share and the breakdown.
     const workerMs: number[] = [];
     const mainTotals = new Map<string, number[]>();
@@ -301,23 +378,39 @@ async function main(): Promise<void> {
     const size = initialJsBytes(appDist, last!.beforeReady);
     const ocrRequests = last!.requests.filter((u) => /tesseract|traineddata|\/ocr\//i.test(u));
     const ratio = median(ratios);
+    const workers = workerThrottle ? 'and workers' : 'only, workers at full speed';
     console.log(
-      `main layout first painted frame (${THROTTLE}x CPU on the main thread): ${spread(appTimes, 0)} ms (min/median/max of ${ROUNDS})`,
+      `empty Vite + React page: ${spread(emptyTimes, 0)} ms (min/median/max of ${ROUNDS}, ${THROTTLE}x CPU)`,
     );
-    console.log(`empty Vite + React page, same throttle: ${spread(emptyTimes, 0)} ms`);
-    console.log(`ratio per round (min/median/max): ${spread(ratios)} (goal <= ${RATIO_GOAL})`);
     console.log(
-      `routine steps painted (${THROTTLE}x CPU on the main thread): ${spread(stepsTimes, 0)} ms; ` +
-        `ratio per round (min/median/max): ${spread(stepsRatios)} (goal <= ${STEPS_RATIO_GOAL})`,
+      `app, ${THROTTLE}x CPU on the main thread ${workers}; ms, then ratio to the empty page per round (min/median/max):`,
     );
+    console.log(
+      `  skeleton painted:     ${spread(skeletonTimes, 0)} ms; ${spread(skeletonRatios)}`,
+    );
+    console.log(
+      `  main layout painted:  ${spread(appTimes, 0)} ms; ${spread(ratios)} (goal <= ${RATIO_GOAL})`,
+    );
+    console.log(
+      `  Home steps painted:   ${spread(stepsTimes, 0)} ms; ${spread(stepsRatios)} (goal <= ${STEPS_RATIO_GOAL})`,
+    );
+    if (throttled) {
+      console.log(
+        `worker threads throttled: ${throttled.threads}; CPU each ran before its quota applied: ` +
+          `${throttled.ranBeforeMs.length ? spread(throttled.ranBeforeMs, 1) : '-'} ms`,
+      );
+    }
     if (other) {
       console.log(
-        `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): ${spread(againstOther)}`,
+        `this app / the app of ${COMPARE_ROOT}, per round (min/median/max): main layout ` +
+          `${spread(againstOther)}, Home steps ${spread(stepsAgainstOther)}`,
       );
     }
     console.log(
-      `workers busy before the first frame (CDP does not throttle them): ${spread(workerMs, 0)} ms; ` +
-        `x${THROTTLE} as on the phone: ${(median(workerMs) * THROTTLE).toFixed(0)} ms (median)`,
+      workerThrottle
+        ? `workers busy before the first frame (throttled, wall time): ${spread(workerMs, 0)} ms`
+        : `workers busy before the first frame (CDP does not throttle them): ${spread(workerMs, 0)} ms; ` +
+            `x${THROTTLE} as on the phone: ${(median(workerMs) * THROTTLE).toFixed(0)} ms (median)`,
     );
     console.log(
       `initial JS gzipped: ${(size.gzip / 1024).toFixed(1)} KB in ${size.files.length} file(s), database worker included (goal <= ${SIZE_GOAL_KB} KB)`,
@@ -339,8 +432,6 @@ async function main(): Promise<void> {
       size.gzip / 1024 <= SIZE_GOAL_KB &&
       ocrRequests.length === 0;
     console.log(ok ? 'cold start: within goals' : 'cold start: OUTSIDE goals');
-  } finally {
-    await pages.close();
   }
 }
 

@@ -23,6 +23,7 @@ import { StartupErrorScreen } from './startup_error_screen';
 import { hasStoredSessionHint, StartupSkeleton } from './startup_skeleton';
 import { preloadSignedOutScreens } from './app_screens';
 import { VelouraApp } from './veloura_app';
+import { afterFirstFrame } from './core/widgets/after_first_frame';
 import { pageUseSoonAlert } from './features/shelf/use_soon_page_alert';
 
 type BootState =
@@ -51,6 +52,14 @@ async function startServices(): Promise<ServicesResult> {
 function Boot(props: { services: Promise<ServicesResult>; initialRoute: string | null }) {
   const [state, setState] = useState<BootState>({ kind: 'starting' });
   const [retrying, setRetrying] = useState(false);
+  // How long start-up took to its first drawing (the skeleton), for looking into slow starts.
+  useEffect(
+    () =>
+      afterFirstFrame(() =>
+        debugLog(`Start-up skeleton painted at ${Math.round(performance.now())} ms`),
+      ),
+    [],
+  );
   useEffect(() => {
     let cancelled = false;
     void props.services.then((result) => {

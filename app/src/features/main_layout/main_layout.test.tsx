@@ -106,10 +106,11 @@ describe('MainLayout', () => {
     registry.dispose();
   });
 
-  it("builds a hidden page on its first visit, and the rest only once Home's content is on screen", async () => {
+  it("builds a hidden page on its first visit, and the rest and their loads only once Home's content is on screen", async () => {
     const registry = buildRegistry(new CurrencyViewModel());
     const routine = registry.get(RoutineViewModel);
     const init = vi.spyOn(routine, 'init').mockResolvedValue();
+    const fetchShelf = vi.spyOn(registry.get(ShelfViewModel), 'fetchShelf');
     renderLayout(
       registry,
       new SyncStatusViewModel({ database: gateway.database, syncService: gateway.syncService }),
@@ -123,12 +124,15 @@ describe('MainLayout', () => {
     expect(built()).toEqual([0, 3]);
     fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
     expect(built()).toEqual([0, 3]);
+    // Home's first read went out before its first frame; the other loads wait for Home.
+    expect(fetchShelf).not.toHaveBeenCalled();
 
     act(() => {
       routine.hasLoaded = true;
       routine.notifyListeners();
     });
     await waitFor(() => expect(built()).toEqual([0, 1, 3, 4]));
+    expect(fetchShelf).toHaveBeenCalledWith('');
     registry.dispose();
   });
 

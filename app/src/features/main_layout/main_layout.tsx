@@ -1,14 +1,21 @@
 /**
  * The signed-in shell: four kept pages (Home, Budget, Journal, Shelf), the
- * bottom bar with its centre scan button, the per-user loads after the first
- * frame, and the sync status monitor fed with user, online flag and foreground.
+ * bottom bar with its centre scan button, Home's first read at once and the other
+ * per-user loads once Home's content is painted, and the sync status monitor fed with user, online flag and foreground.
  */
 import assignment from '@material-symbols/svg-400/rounded/assignment.svg';
 import centerFocus from '@material-symbols/svg-400/rounded/center_focus_strong.svg';
 import gridView from '@material-symbols/svg-400/rounded/grid_view.svg';
 import inventory from '@material-symbols/svg-400/rounded/inventory_2.svg';
 import wallet from '@material-symbols/svg-400/rounded/wallet.svg';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { getAppLifecycle } from '../../core/platform/lifecycle';
 import { palette } from '../../core/theme/palette';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
@@ -42,6 +49,8 @@ export const TAB_JOURNAL = 3;
 export const TAB_SHELF = 4;
 const ALL_PAGES = [TAB_HOME, TAB_BUDGET, TAB_JOURNAL, TAB_SHELF];
 export const BAR_HEIGHT = 72;
+/** How long after the first frame the other pages' loads start when Home has not painted yet. */
+const OTHER_LOADS_LATEST_MS = 1000;
 
 export interface MainLayoutProps {
   /** For tests: a monitor to use instead of a new one (still disposed with the layout). */
@@ -61,6 +70,7 @@ export function MainLayout(props: MainLayoutProps = {}) {
   const [syncStatus] = useState(() => props.syncStatus ?? new SyncStatusViewModel());
   const isOpeningScan = useRef(false);
   const mounted = useRef(true);
+  const otherLoadsStarted = useRef(false);
   // Built once and reused on every rebuild.
   const [shelfChild] = useState(() => <ShelfScreen key={0} />);
 
@@ -86,37 +96,56 @@ export function MainLayout(props: MainLayoutProps = {}) {
     syncStatus.setActive(state === null || state === 'resumed');
   });
 
+  // The other per-user loads (the hidden pages', the currency's, the avoid list's) wait
+  // until Home's content is painted, so Home's first read and drawing have the local store
+  // and the main thread first; at the latest they start a while after the first frame.
+  const startOtherLoads = useRef<() => void>(() => undefined);
+  startOtherLoads.current = () => {
+    if (!mounted.current || otherLoadsStarted.current) return;
+    otherLoadsStarted.current = true;
+    const id = auth.currentUser?.id ?? '';
+    // The view models that follow the session's user (the budget, the forecast) bind now.
+    SessionScope.shared.setUser(id);
+    const shelfFetched = shelf.fetchShelf(id);
+    void journal.fetchJournal(id);
+    // Shown from this device's copy at once; asked of the backend after the shelf.
+    void loadUserCurrency(currency, id, undefined, shelfFetched);
+    void registry.get(AvoidListViewModel).load(id, shelfFetched);
+  };
+
   // Once Home's content is on screen, the hidden pages are built when the page is idle.
   useEffect(
     () =>
-      whenHomePainted(routine, () =>
+      whenHomePainted(
+        routine,
         // A background render that input can interrupt.
-        startTransition(() => setVisitedTabs((tabs) => new Set([...tabs, ...ALL_PAGES]))),
+        () => startTransition(() => setVisitedTabs((tabs) => new Set([...tabs, ...ALL_PAGES]))),
+        () => startOtherLoads.current(),
       ),
     [routine],
   );
 
-  // After the first frame: start the per-user loads.
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        if (!mounted.current) return;
-        // How long start-up took to a painted main layout, for looking into slow starts.
-        debugLog(`Main layout first frame painted at ${Math.round(performance.now())} ms`);
-        const id = auth.currentUser?.id ?? '';
-        // The view models that follow the session's user (the budget, the forecast) bind now.
-        SessionScope.shared.setUser(id);
-        void routine.init(id);
-        const shelfFetched = shelf.fetchShelf(id);
-        void journal.fetchJournal(id);
-        // Shown from this device's copy at once; asked of the backend after the shelf.
-        void loadUserCurrency(currency, id, undefined, shelfFetched);
-        void registry.get(AvoidListViewModel).load(id, shelfFetched);
-      }),
+  // Home's first read goes to the local store before the layout's first frame is painted:
+  // the store answers while the frame is drawn.
+  useLayoutEffect(
+    () => void routine.init(auth.currentUser?.id ?? ''),
     // Runs once per layout instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+
+  useEffect(() => {
+    let latest: ReturnType<typeof setTimeout> | null = null;
+    const cancelFrame = afterFirstFrame(() => {
+      // How long start-up took to a painted main layout, for looking into slow starts.
+      debugLog(`Main layout first frame painted at ${Math.round(performance.now())} ms`);
+      latest = setTimeout(() => startOtherLoads.current(), OTHER_LOADS_LATEST_MS);
+    });
+    return () => {
+      cancelFrame();
+      if (latest !== null) clearTimeout(latest);
+    };
+  }, []);
 
   const selectTab = (index: number) => {
     if (index === selectedIndex) return;

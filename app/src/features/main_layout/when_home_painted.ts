@@ -1,7 +1,7 @@
 /**
  * Waits for Home's first content (its steps, its empty routine or its message, no longer
- * the skeleton) to be painted, then runs [task] once the page is idle. Also logs when Home's
- * steps were first painted. Returns a cancel function.
+ * the skeleton) to be painted, then runs [onPainted] at once and [task] once the page is
+ * idle. Also logs when Home's steps were first painted. Returns a cancel function.
  */
 import { debugLog } from '../../core/platform/log';
 import { afterFirstFrame } from '../../core/widgets/after_first_frame';
@@ -23,9 +23,14 @@ function hasSteps(routine: Routine): boolean {
   return hasContent(routine) && routine.amSteps.length + routine.pmSteps.length > 0;
 }
 
-export function whenHomePainted(routine: Routine, task: () => void): () => void {
+export function whenHomePainted(
+  routine: Routine,
+  task: () => void,
+  onPainted?: () => void,
+): () => void {
   let cancelIdle: (() => void) | null = null;
   const stopContent = afterPaintOnce(routine, hasContent, () => {
+    onPainted?.();
     cancelIdle = onIdle(task);
   });
   const stopSteps = afterPaintOnce(routine, hasSteps, () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSql, type SqlDatabase, type SqlExecutor } from './index';
+import { openQueuedDatabase, QueuedSqlDatabase, type SqlEngine } from './queued_database';
 
 function deferred() {
   let resolve!: () => void;
@@ -119,5 +120,85 @@ describe('schema versions', () => {
       'label',
     ]);
     await keep.close();
+  });
+});
+
+/**
+ * An engine that answers only when told to, recording what it was handed: the worker's
+ * timing (answers arriving later, in order) staged in one process.
+ */
+function heldEngine() {
+  const handed: string[] = [];
+  const answers: Array<() => void> = [];
+  const held = <T>(sql: string, value: T) => {
+    handed.push(sql);
+    return new Promise<T>((resolve) => answers.push(() => resolve(value)));
+  };
+  const engine: SqlEngine = {
+    run: (sql) => held(sql, { changes: 0, lastInsertRowId: 0 }),
+    all: (sql) => held(sql, sql === 'PRAGMA user_version' ? [{ user_version: 1 }] : []),
+    close: () => undefined,
+  };
+  const answerAll = async () => {
+    while (answers.length > 0) {
+      answers.shift()!();
+      await Promise.resolve();
+    }
+  };
+  return { engine, handed, answerAll };
+}
+
+/** Lets every pending reaction run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('handing statements to the engine', () => {
+  it('hands several reads over at once, in order, and a transaction only after their answers', async () => {
+    const { engine, handed, answerAll } = heldEngine();
+    const db = new QueuedSqlDatabase(engine);
+    const reads = ['SELECT 1', 'SELECT 2', 'SELECT 3'].map((sql) => db.query(sql));
+    const transaction = db.transaction(async (tx) => {
+      await tx.execute('UPDATE t SET a = 1');
+    });
+    const after = db.query('SELECT 4');
+    await settle();
+    expect(handed).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3']);
+
+    await answerAll();
+    await settle();
+    expect(handed.slice(3)).toEqual(['BEGIN IMMEDIATE']);
+    for (let step = 0; step < 4; step++) {
+      await answerAll();
+      await settle();
+    }
+    await Promise.all([...reads, transaction, after]);
+    expect(handed).toEqual([
+      'SELECT 1',
+      'SELECT 2',
+      'SELECT 3',
+      'BEGIN IMMEDIATE',
+      'UPDATE t SET a = 1',
+      'COMMIT',
+      'SELECT 4',
+    ]);
+  });
+
+  it('opens a database whose schema is current with one read, and creates a new one in a transaction', async () => {
+    const current = heldEngine();
+    const opening = openQueuedDatabase(current.engine, { version: 1, onCreate: async () => {} });
+    await settle();
+    await current.answerAll();
+    expect((await opening).version).toBe(1);
+    expect(current.handed).toEqual(['PRAGMA user_version']);
+
+    const created: string[] = [];
+    const fresh = await getSql().open(':memory:', {
+      version: 2,
+      onCreate: async (tx, version) => {
+        created.push(`create ${version}`);
+        await tx.execute('CREATE TABLE t (a TEXT)');
+      },
+    });
+    expect(created).toEqual(['create 2']);
+    expect(fresh.version).toBe(2);
   });
 });

@@ -70,28 +70,52 @@ class EngineExecutor implements SqlExecutor {
 
 /**
  * A database over an engine. Every call joins one queue, so a statement never runs in
- * the middle of a transaction, however the callers interleave at their awaits.
+ * the middle of a transaction, however the callers interleave at their awaits. The
+ * engine runs statements in the order it is handed them (the worker answers in order),
+ * so a statement outside a transaction is handed over as soon as the ones before it have
+ * been, without waiting for their answers: a screen's several reads then cost one trip
+ * to the worker, not one each. A transaction or a close waits for everything before it
+ * and holds the queue until it is over.
  */
 export class QueuedSqlDatabase implements SqlDatabase {
+  /** Settles once the next call may be handed to the engine. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once everything handed over so far has been answered. */
+  private answered: Promise<unknown> = Promise.resolve();
   private closed = false;
   version = 0;
 
   constructor(private readonly engine: SqlEngine) {}
 
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+  /** A single statement: handed over in turn, its answer not awaited by the next call. */
+  private enqueueStatement<T>(job: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database is closed'));
-    const result = this.tail.then(job);
+    const start = this.tail;
+    const result = start.then(job);
+    // Reactions run in the order they were added: the next call starts after this one
+    // has been handed over.
+    this.tail = start.then(() => undefined);
+    const settled = result.catch(() => undefined);
+    const before = this.answered;
+    this.answered = Promise.all([before, settled]);
+    return result;
+  }
+
+  /** Work that must have the engine to itself: waits for every answer before it. */
+  private enqueueExclusive<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
+    const result = Promise.all([this.tail, this.answered]).then(job);
     this.tail = result.catch(() => undefined);
+    this.answered = this.tail;
     return result;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.enqueue(async () => this.engine.run(sql, params));
+    return this.enqueueStatement(async () => this.engine.run(sql, params));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(async () => this.engine.all(sql, params));
+    return this.enqueueStatement(async () => this.engine.all(sql, params));
   }
 
   insertOrReplace(table: string, row: Readonly<Record<string, SqlValue>>): Promise<SqlRunResult> {
@@ -104,7 +128,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
+    return this.enqueueExclusive(async () => {
       await this.engine.run('BEGIN IMMEDIATE', []);
       const tx = new EngineExecutor(this.engine);
       try {
@@ -125,7 +149,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    const done = this.enqueue(async () => {
+    const done = this.enqueueExclusive(async () => {
       await this.engine.close();
     });
     this.closed = true;
@@ -137,6 +161,12 @@ export class QueuedSqlDatabase implements SqlDatabase {
     const target = options.version;
     if (!Number.isInteger(target) || target < 1) {
       throw new RangeError(`Schema version must be a positive integer, got ${target}`);
+    }
+    // Most opens find the schema current: one read, instead of a transaction's four trips.
+    const [stored] = await this.query('PRAGMA user_version');
+    if (Number(stored?.user_version ?? 0) === target) {
+      this.version = target;
+      return this;
     }
     await this.transaction(async (tx) => {
       const [row] = await tx.query('PRAGMA user_version');

@@ -4,8 +4,12 @@
  * statements answered in the order they arrive. The worker also holds the tab lock
  * (see TabLock), so it can take the files and open the database the moment the lock
  * is granted, while the page's main thread is still busy starting the app.
+ *
+ * This script is small on purpose: it asks for the lock and starts fetching and
+ * compiling the WASM at once, and loads SQLite's own script (about 220 KB) beside them.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { Oo1Engine, quietStepWarnings } from './oo1_engine';
 import type { SqlRow, SqlRunResult } from './index';
 import {
@@ -19,26 +23,70 @@ import { LoadOnce } from '../../load_once';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Fetching and compiling the WASM starts as soon as the worker runs. Only the file system
-// (which takes the database files) waits until this worker holds the tab lock. A failed
-// load (say, offline) is tried again by the next open.
-const sqliteLibrary = new LoadOnce(() =>
-  sqlite3InitModule().then((sqlite3) => {
-    quietStepWarnings(sqlite3);
-    return sqlite3;
-  }),
-);
-// A failure is reported to the "open" that awaits it.
-sqliteLibrary.get().catch(() => undefined);
+/** How long a tab's first ask for the lock waits for a page that is going away to let go. */
+const RELEASE_GRACE_MS = 750;
 
-// The first date formatting in a page loads the time-zone and locale data (about 100 ms on
-// a phone); that data is shared with the page, so loading it here, while the WASM compiles,
-// takes it off the main thread's start-up (the home screen formats its clock at once).
-try {
-  new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(0);
-  void new Intl.DateTimeFormat().resolvedOptions().timeZone;
-} catch {
-  // Nothing to warm without Intl.
+/** SQLite's WASM, compiled while its script loads; a wrong content type falls back to bytes. */
+const compiledWasm = new LoadOnce(async () => {
+  const response = fetch(sqliteWasmUrl, { credentials: 'same-origin' });
+  try {
+    return await WebAssembly.compileStreaming(response);
+  } catch (error) {
+    const answer = await response;
+    if (!answer.ok) throw error;
+    return WebAssembly.compile(await answer.clone().arrayBuffer());
+  }
+});
+
+type InitWithWasm = (options: {
+  instantiateWasm: (
+    imports: WebAssembly.Imports,
+    done: (instance: WebAssembly.Instance) => void,
+  ) => object;
+}) => Promise<Sqlite3Static>;
+
+/** SQLite's script and WASM together; a failed load (say, offline) is tried again by the next open. */
+const sqliteLibrary = new LoadOnce(async () => {
+  const [library, wasm] = await Promise.all([
+    import('@sqlite.org/sqlite-wasm'),
+    compiledWasm.get(),
+  ]);
+  let failed: (error: unknown) => void = () => undefined;
+  const instantiateFailed = new Promise<never>((_, reject) => (failed = reject));
+  const init = library.default as unknown as InitWithWasm;
+  const sqlite3 = await Promise.race([
+    init({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(wasm, imports).then(done, failed);
+        return {};
+      },
+    }),
+    instantiateFailed,
+  ]);
+  quietStepWarnings(sqlite3);
+  return sqlite3;
+});
+
+/** Starts loading SQLite (once); a failure is reported to the "open" that awaits it. */
+function startLoading(): void {
+  sqliteLibrary.get().catch(() => undefined);
+}
+
+compiledWasm.get().catch(() => undefined);
+
+/**
+ * The first date formatting in a page loads the time-zone and locale data (about 100 ms on
+ * a phone); that data is shared with the page, so loading it here, while SQLite's script
+ * is fetched, takes it off the main thread's start-up (the home screen formats its clock
+ * at once).
+ */
+function warmIntl(): void {
+  try {
+    new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(0);
+    void new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    // Nothing to warm without Intl.
+  }
 }
 
 let engine: { name: string; db: Oo1Engine } | null = null;
@@ -126,25 +174,39 @@ function takeLock(request: Extract<SqlWorkerRequest, { type: 'lock' }>): void {
     granted();
     return;
   }
-  locks
-    .request(request.name, request.options, (lock) => {
-      if (!lock) {
+  let wasGranted = false;
+  const hold = () => {
+    wasGranted = true;
+    granted();
+    return new Promise<void>(() => {});
+  };
+  const { ifAvailable, ...others } = request.options;
+  // A page that has just reloaded or moved on may still have its worker holding the lock
+  // for a moment; so an "if available" ask waits that long for it before it is refused.
+  const asked = ifAvailable
+    ? locks.request(
+        request.name,
+        { ...others, signal: AbortSignal.timeout(RELEASE_GRACE_MS) },
+        hold,
+      )
+    : locks.request(request.name, request.options, (lock) => {
+        if (lock) return hold();
         report('unavailable');
-        return;
-      }
-      granted();
-      return new Promise<void>(() => {});
-    })
-    .catch(() => {
-      // Stolen by another tab: let go of the files at once, whatever the page is doing.
-      lockLost = true;
-      try {
-        close();
-      } catch {
-        // The page must still hear of the loss; its files go when the page lets the worker end.
-      }
-      report('lost');
-    });
+      });
+  asked.catch(() => {
+    if (!wasGranted) {
+      report('unavailable');
+      return;
+    }
+    // Stolen by another tab: let go of the files at once, whatever the page is doing.
+    lockLost = true;
+    try {
+      close();
+    } catch {
+      // The page must still hear of the loss; its files go when the page lets the worker end.
+    }
+    report('lost');
+  });
 }
 
 self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
@@ -182,3 +244,5 @@ self.onmessage = async (event: MessageEvent<SqlWorkerRequest>) => {
 // than once the page's main thread is free to hand over a message.
 const first = firstRequestOf(self.name);
 if (first?.type === 'lock') takeLock(first);
+startLoading();
+warmIntl();
