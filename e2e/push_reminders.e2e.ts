@@ -484,6 +484,19 @@ test('the morning push names the products that expire or run out within a week, 
         timeout: 30_000,
       })
       .toEqual([{ product_alerts_enabled: false }]);
+    // The reopened app writes its subscription again, from its clock (still before this
+    // morning's reminder, so no day sent yet): it must land before the next run, or it would
+    // give that run's claimed day back.
+    await expect
+      .poll(
+        () =>
+          rowsOf(
+            'push_subscriptions',
+            `endpoint=eq.${encodeURIComponent(endpoint)}&select=am_last_sent_on`,
+          ),
+        { timeout: 30_000 },
+      )
+      .toEqual([{ am_last_sent_on: null }]);
     received.length = 0;
     const nextMorning = nextMorningInBerlin(new Date(morning.getTime() + 60_000));
     await runSenderAt(nextMorning, endpoint);
