@@ -7,6 +7,7 @@ import {
   type UserSettings,
   type UserSettingsChanges,
 } from '../../core/services/supabase_service';
+import { StoreChanges } from '../../core/services/store_changes';
 import { NO_INTERNET_MESSAGE } from '../../core/user_facing_error';
 import { dateKey, RoutineViewModel, type RoutineGateway } from './routine_viewmodel';
 import { countNotifications } from '../../core/change_notifier.testing';
@@ -26,9 +27,10 @@ type GatedCall =
 
 /**
  * In-memory gateway whose calls can be held open per operation, so a test decides when
- * (and in which order) answers arrive.
+ * (and in which order) answers arrive. Its writes announce their table as the store does.
  */
 class FakeRoutineGateway implements RoutineGateway {
+  readonly storeChanges = new StoreChanges();
   steps = new Map<string, RoutineStep[]>();
   ticks: { userId: string; stepId: string; day: string }[] = [];
   logs = new Map<string, Date[]>();
@@ -100,6 +102,7 @@ class FakeRoutineGateway implements RoutineGateway {
   async insertRoutineStepCompletion(userId: string, stepId: string, day: Date): Promise<void> {
     await this.pass('insertRoutineStepCompletion');
     this.ticks.push({ userId, stepId, day: dateKey(day) });
+    this.storeChanges.emit('routine_step_completions', userId);
   }
 
   async getDailyCompletionLogs(userId: string): Promise<Date[]> {
@@ -112,6 +115,7 @@ class FakeRoutineGateway implements RoutineGateway {
     const list = this.logs.get(userId) ?? [];
     list.push(day);
     this.logs.set(userId, list);
+    this.storeChanges.emit('daily_completion_log', userId);
   }
 
   async getUserSettings(userId: string): Promise<UserSettings> {
@@ -122,6 +126,7 @@ class FakeRoutineGateway implements RoutineGateway {
   async saveUserSettings(userId: string, changes: UserSettingsChanges): Promise<void> {
     await this.pass('saveUserSettings');
     this.settings.set(userId, { ...this.settings.get(userId), ...changes });
+    this.storeChanges.emit('user_settings', userId);
   }
 
   async addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
@@ -134,6 +139,7 @@ class FakeRoutineGateway implements RoutineGateway {
     );
     list.push(step.copyWith({ id: `new-${list.length + 1}`, stepNumber: last + 1 }));
     this.steps.set(userId, list);
+    this.storeChanges.emit('routines', userId);
   }
 
   async updateRoutineStep(userId: string, step: RoutineStep): Promise<void> {
@@ -143,6 +149,7 @@ class FakeRoutineGateway implements RoutineGateway {
       userId,
       list.map((s) => (s.id === step.id ? step : s)),
     );
+    this.storeChanges.emit('routines', userId);
   }
 
   async deleteRoutineStep(userId: string, stepId: string): Promise<void> {
@@ -152,6 +159,7 @@ class FakeRoutineGateway implements RoutineGateway {
       userId,
       list.filter((s) => s.id !== stepId),
     );
+    this.storeChanges.emit('routines', userId);
   }
 }
 
