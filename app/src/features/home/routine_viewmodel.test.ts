@@ -268,6 +268,57 @@ describe('owner and load guards', () => {
     expect([...vm.completedStepIds]).toEqual(['a-am']);
   });
 
+  it('a tick paints at the tap and never flickers while a read begun before its write ends', async () => {
+    const { gateway, vm } = setup();
+    gateway.steps.set('A', [step('a1', 'AM', 1), step('a2', 'AM', 2)]);
+    await vm.init('A');
+    const painted: string[][] = [];
+    vm.addListener(() => painted.push([...vm.completedStepIds]));
+    // A change elsewhere starts a read of the day; it is held until after the tap.
+    gateway.hold('getCachedRoutineDay');
+    gateway.storeChanges.emit('routines', 'A');
+    gateway.hold('insertRoutineStepCompletion');
+    const tick = vm.toggleStep('a1');
+    expect(painted).toEqual([['a1']]);
+    gateway.release('getCachedRoutineDay');
+    await settle();
+    gateway.release('insertRoutineStepCompletion');
+    await settle();
+    gateway.release('getCachedRoutineDay');
+    await tick;
+    expect([...vm.completedStepIds]).toEqual(['a1']);
+    expect(painted.every((ids) => ids.includes('a1'))).toBe(true);
+  });
+
+  it("a read started by a change of user A's rows never lands after the switch to B, nor do A's later changes read", async () => {
+    const { gateway, vm, notifications, resetCount } = setup();
+    gateway.steps.set('A', [step('a-am', 'AM', 1)]);
+    gateway.steps.set('B', [step('b-am', 'AM', 1)]);
+    await vm.init('A');
+    gateway.hold('getCachedRoutineDay');
+    gateway.ticks.push({ userId: 'A', stepId: 'a-am', day: dateKey(clock.current) });
+    gateway.storeChanges.emit('routine_step_completions', 'A');
+    expect(gateway.heldCount('getCachedRoutineDay')).toBe(1);
+
+    vm.clearState();
+    const loadB = vm.init('B');
+    gateway.release('getCachedRoutineDay', true);
+    await settle();
+    gateway.release('getCachedRoutineDay', true);
+    await loadB;
+    resetCount();
+    const reads = gateway.calls.filter((c) => c === 'getCachedRoutineDay').length;
+    // A's late read answers, and A's rows change again (another tab, a sync).
+    gateway.release('getCachedRoutineDay');
+    gateway.storeChanges.emit('routine_step_completions', 'A');
+    await settle();
+    expect(gateway.calls.filter((c) => c === 'getCachedRoutineDay')).toHaveLength(reads);
+    expect(vm.amSteps.map((s) => s.id)).toEqual(['b-am']);
+    expect([...vm.completedStepIds]).toEqual([]);
+    expect(notifications()).toBe(0);
+    expect(log.lines).toEqual([]);
+  });
+
   it("user A's late answers never appear after user B's load", async () => {
     const { gateway, vm, notifications, resetCount } = setup();
     gateway.steps.set('A', [step('a-am', 'AM', 1)]);
