@@ -716,6 +716,20 @@ describe('steps on chosen days', () => {
     ]);
   });
 
+  it('the next day repaints the checklist when nothing read has changed', async () => {
+    clock.current = onDay(3, 20); // Tuesday: nothing due
+    const { gateway, vm, notifications, resetCount } = setup();
+    gateway.steps.set('u1', [mwf()]);
+    await vm.init('u1');
+    expect(vm.currentSteps).toEqual([]);
+    resetCount();
+    clock.current = onDay(4, 20);
+    vm.followClock(clock.current);
+    await settle();
+    expect(notifications()).toBeGreaterThan(0);
+    expect(vm.currentSteps.map((s) => s.id)).toEqual(['retinol']);
+  });
+
   it('a day is complete when its due steps are ticked', async () => {
     clock.current = onDay(3, 20); // Tuesday
     const { gateway, vm } = setup();

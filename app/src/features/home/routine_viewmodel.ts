@@ -152,6 +152,8 @@ export class RoutineViewModel extends PerUserViewModel {
   /** Whether a read of the owner's routine day landed, and whether it held fetched steps. */
   private _dayShown = false;
   private _stepsLoaded = false;
+  /** The routine day of the read on show. */
+  private _shownDayKey: string | null = null;
 
   /** The time the clock last showed: its routine day is the one whose ticks are read. */
   private _clockTime: Date;
@@ -423,7 +425,9 @@ export class RoutineViewModel extends PerUserViewModel {
       this._rebuildCompletedStepIds();
       changed = true;
     }
-    this._progressDayKey = dateKey(day);
+    // Another day makes other steps due, even when every list read is the same.
+    if (this._shownDayKey !== dateKey(day)) changed = true;
+    this._shownDayKey = this._progressDayKey = dateKey(day);
     if (!sameKeys(new Set(this.completionLogs.map(dateKey)), cached.completionLogs.map(dateKey))) {
       this.completionLogs = cached.completionLogs;
       changed = true;
@@ -791,6 +795,7 @@ export class RoutineViewModel extends PerUserViewModel {
     this._restDayInFlight = null;
     this._dayShown = false;
     this._stepsLoaded = false;
+    this._shownDayKey = null;
     this.amSteps = [];
     this.pmSteps = [];
     this.todayStepCompletions = new Set();
