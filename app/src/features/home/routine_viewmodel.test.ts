@@ -268,27 +268,38 @@ describe('owner and load guards', () => {
     expect([...vm.completedStepIds]).toEqual(['a-am']);
   });
 
-  it('a tick paints at the tap and never flickers while a read begun before its write ends', async () => {
-    const { gateway, vm } = setup();
-    gateway.steps.set('A', [step('a1', 'AM', 1), step('a2', 'AM', 2)]);
-    await vm.init('A');
-    const painted: string[][] = [];
-    vm.addListener(() => painted.push([...vm.completedStepIds]));
-    // A change elsewhere starts a read of the day; it is held until after the tap.
-    gateway.hold('getCachedRoutineDay');
-    gateway.storeChanges.emit('routines', 'A');
-    gateway.hold('insertRoutineStepCompletion');
-    const tick = vm.toggleStep('a1');
-    expect(painted).toEqual([['a1']]);
-    gateway.release('getCachedRoutineDay');
-    await settle();
-    gateway.release('insertRoutineStepCompletion');
-    await settle();
-    gateway.release('getCachedRoutineDay');
-    await tick;
-    expect([...vm.completedStepIds]).toEqual(['a1']);
-    expect(painted.every((ids) => ids.includes('a1'))).toBe(true);
-  });
+  it.each<[string, (vm: RoutineViewModel) => Promise<void>, (vm: RoutineViewModel) => boolean]>([
+    ['a tick', (vm) => vm.toggleStep('a1'), (vm) => vm.completedStepIds.has('a1')],
+    ['"Skip today"', (vm) => vm.skipToday('A'), (vm) => vm.skippedToday],
+  ])(
+    '%s paints at the tap and never flickers while a read begun before its write ends',
+    async (_name, act, shown) => {
+      const { gateway, vm } = setup();
+      gateway.steps.set('A', [step('a1', 'AM', 1), step('a2', 'AM', 2)]);
+      await vm.init('A');
+      const painted: boolean[] = [];
+      vm.addListener(() => painted.push(shown(vm)));
+      // A change elsewhere starts a read of the day; it is held until after the tap.
+      gateway.hold('getCachedRoutineDay');
+      gateway.storeChanges.emit('routines', 'A');
+      gateway.hold('insertRoutineStepCompletion');
+      gateway.hold('saveUserSettings');
+      const acting = act(vm);
+      expect(painted).toEqual([true]);
+      gateway.release('getCachedRoutineDay');
+      await settle();
+      gateway.release(
+        gateway.heldCount('saveUserSettings') > 0
+          ? 'saveUserSettings'
+          : 'insertRoutineStepCompletion',
+      );
+      await settle();
+      gateway.release('getCachedRoutineDay');
+      await acting;
+      expect(shown(vm)).toBe(true);
+      expect(painted.every(Boolean)).toBe(true);
+    },
+  );
 
   it("a read started by a change of user A's rows never lands after the switch to B, nor do A's later changes read", async () => {
     const { gateway, vm, notifications, resetCount } = setup();
