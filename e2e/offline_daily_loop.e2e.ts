@@ -140,7 +140,8 @@ test('ticks show and unlock the next step while the backend holds every answer',
     await expect(home.steps.nth(i)).toHaveAttribute('aria-checked', 'true');
   }
   await expect(home.pill).toHaveText('3/3 Completed');
-  expect(held.length).toBeGreaterThan(0);
+  // The ticks paint before their background sync asks the backend.
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   await page.unroute(`${backendUrl()}/rest/v1/**`);
   for (const route of held) await route.continue().catch(() => undefined);
 });

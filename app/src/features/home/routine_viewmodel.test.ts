@@ -7,6 +7,7 @@ import {
   type UserSettings,
   type UserSettingsChanges,
 } from '../../core/services/supabase_service';
+import { StoreChanges } from '../../core/services/store_changes';
 import { NO_INTERNET_MESSAGE } from '../../core/user_facing_error';
 import { dateKey, RoutineViewModel, type RoutineGateway } from './routine_viewmodel';
 import { countNotifications } from '../../core/change_notifier.testing';
@@ -26,9 +27,10 @@ type GatedCall =
 
 /**
  * In-memory gateway whose calls can be held open per operation, so a test decides when
- * (and in which order) answers arrive.
+ * (and in which order) answers arrive. Its writes announce their table as the store does.
  */
 class FakeRoutineGateway implements RoutineGateway {
+  readonly storeChanges = new StoreChanges();
   steps = new Map<string, RoutineStep[]>();
   ticks: { userId: string; stepId: string; day: string }[] = [];
   logs = new Map<string, Date[]>();
@@ -100,6 +102,7 @@ class FakeRoutineGateway implements RoutineGateway {
   async insertRoutineStepCompletion(userId: string, stepId: string, day: Date): Promise<void> {
     await this.pass('insertRoutineStepCompletion');
     this.ticks.push({ userId, stepId, day: dateKey(day) });
+    this.storeChanges.emit('routine_step_completions', userId);
   }
 
   async getDailyCompletionLogs(userId: string): Promise<Date[]> {
@@ -112,6 +115,7 @@ class FakeRoutineGateway implements RoutineGateway {
     const list = this.logs.get(userId) ?? [];
     list.push(day);
     this.logs.set(userId, list);
+    this.storeChanges.emit('daily_completion_log', userId);
   }
 
   async getUserSettings(userId: string): Promise<UserSettings> {
@@ -122,6 +126,7 @@ class FakeRoutineGateway implements RoutineGateway {
   async saveUserSettings(userId: string, changes: UserSettingsChanges): Promise<void> {
     await this.pass('saveUserSettings');
     this.settings.set(userId, { ...this.settings.get(userId), ...changes });
+    this.storeChanges.emit('user_settings', userId);
   }
 
   async addRoutineStep(userId: string, step: RoutineStep): Promise<void> {
@@ -134,6 +139,7 @@ class FakeRoutineGateway implements RoutineGateway {
     );
     list.push(step.copyWith({ id: `new-${list.length + 1}`, stepNumber: last + 1 }));
     this.steps.set(userId, list);
+    this.storeChanges.emit('routines', userId);
   }
 
   async updateRoutineStep(userId: string, step: RoutineStep): Promise<void> {
@@ -143,6 +149,7 @@ class FakeRoutineGateway implements RoutineGateway {
       userId,
       list.map((s) => (s.id === step.id ? step : s)),
     );
+    this.storeChanges.emit('routines', userId);
   }
 
   async deleteRoutineStep(userId: string, stepId: string): Promise<void> {
@@ -152,6 +159,7 @@ class FakeRoutineGateway implements RoutineGateway {
       userId,
       list.filter((s) => s.id !== stepId),
     );
+    this.storeChanges.emit('routines', userId);
   }
 }
 
@@ -258,6 +266,68 @@ describe('owner and load guards', () => {
     expect([...vm.completedStepIds]).toEqual(['a-am']);
     await vm.init('A');
     expect([...vm.completedStepIds]).toEqual(['a-am']);
+  });
+
+  it.each<[string, (vm: RoutineViewModel) => Promise<void>, (vm: RoutineViewModel) => boolean]>([
+    ['a tick', (vm) => vm.toggleStep('a1'), (vm) => vm.completedStepIds.has('a1')],
+    ['"Skip today"', (vm) => vm.skipToday('A'), (vm) => vm.skippedToday],
+  ])(
+    '%s paints at the tap and never flickers while a read begun before its write ends',
+    async (_name, act, shown) => {
+      const { gateway, vm } = setup();
+      gateway.steps.set('A', [step('a1', 'AM', 1), step('a2', 'AM', 2)]);
+      await vm.init('A');
+      const painted: boolean[] = [];
+      vm.addListener(() => painted.push(shown(vm)));
+      // A change elsewhere starts a read of the day; it is held until after the tap.
+      gateway.hold('getCachedRoutineDay');
+      gateway.storeChanges.emit('routines', 'A');
+      gateway.hold('insertRoutineStepCompletion');
+      gateway.hold('saveUserSettings');
+      const acting = act(vm);
+      expect(painted).toEqual([true]);
+      gateway.release('getCachedRoutineDay');
+      await settle();
+      gateway.release(
+        gateway.heldCount('saveUserSettings') > 0
+          ? 'saveUserSettings'
+          : 'insertRoutineStepCompletion',
+      );
+      await settle();
+      gateway.release('getCachedRoutineDay');
+      await acting;
+      expect(shown(vm)).toBe(true);
+      expect(painted.every(Boolean)).toBe(true);
+    },
+  );
+
+  it("a read started by a change of user A's rows never lands after the switch to B, nor do A's later changes read", async () => {
+    const { gateway, vm, notifications, resetCount } = setup();
+    gateway.steps.set('A', [step('a-am', 'AM', 1)]);
+    gateway.steps.set('B', [step('b-am', 'AM', 1)]);
+    await vm.init('A');
+    gateway.hold('getCachedRoutineDay');
+    gateway.ticks.push({ userId: 'A', stepId: 'a-am', day: dateKey(clock.current) });
+    gateway.storeChanges.emit('routine_step_completions', 'A');
+    expect(gateway.heldCount('getCachedRoutineDay')).toBe(1);
+
+    vm.clearState();
+    const loadB = vm.init('B');
+    gateway.release('getCachedRoutineDay', true);
+    await settle();
+    gateway.release('getCachedRoutineDay', true);
+    await loadB;
+    resetCount();
+    const reads = gateway.calls.filter((c) => c === 'getCachedRoutineDay').length;
+    // A's late read answers, and A's rows change again (another tab, a sync).
+    gateway.release('getCachedRoutineDay');
+    gateway.storeChanges.emit('routine_step_completions', 'A');
+    await settle();
+    expect(gateway.calls.filter((c) => c === 'getCachedRoutineDay')).toHaveLength(reads);
+    expect(vm.amSteps.map((s) => s.id)).toEqual(['b-am']);
+    expect([...vm.completedStepIds]).toEqual([]);
+    expect(notifications()).toBe(0);
+    expect(log.lines).toEqual([]);
   });
 
   it("user A's late answers never appear after user B's load", async () => {
@@ -655,6 +725,20 @@ describe('steps on chosen days', () => {
       ['moist'],
       ['moist'],
     ]);
+  });
+
+  it('the next day repaints the checklist when nothing read has changed', async () => {
+    clock.current = onDay(3, 20); // Tuesday: nothing due
+    const { gateway, vm, notifications, resetCount } = setup();
+    gateway.steps.set('u1', [mwf()]);
+    await vm.init('u1');
+    expect(vm.currentSteps).toEqual([]);
+    resetCount();
+    clock.current = onDay(4, 20);
+    vm.followClock(clock.current);
+    await settle();
+    expect(notifications()).toBeGreaterThan(0);
+    expect(vm.currentSteps.map((s) => s.id)).toEqual(['retinol']);
   });
 
   it('a day is complete when its due steps are ticked', async () => {

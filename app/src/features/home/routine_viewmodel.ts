@@ -1,4 +1,5 @@
-import { PerUserViewModel } from '../../core/viewmodels/session_scope';
+import { PerUserViewModel, type SessionScope } from '../../core/viewmodels/session_scope';
+import { sameRecordLists, WatchedQuery } from '../../core/viewmodels/watched_query';
 import { now as systemNow } from '../../core/clock';
 import {
   isDueOn,
@@ -10,6 +11,12 @@ import {
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import type { CachedRoutineDay } from '../../core/services/supabase_service';
+import {
+  COMPLETION_LOG_TABLE,
+  ROUTINES_TABLE,
+  STEP_COMPLETIONS_TABLE,
+  USER_SETTINGS_TABLE,
+} from '../../core/services/table_registry';
 import type { UserSettings } from '../../core/services/user_settings';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import {
@@ -35,25 +42,30 @@ export const SETTINGS_FALLBACK = 'Could not save this setting. Try again.';
 /** What the routine needs of the backend gateway. */
 export type RoutineGateway = Pick<
   SupabaseService,
+  | 'storeChanges'
   | 'getCachedRoutineDay'
   | 'refreshRoutineDay'
-  | 'getRoutines'
   | 'getRoutineStepCompletions'
   | 'insertRoutineStepCompletion'
-  | 'getDailyCompletionLogs'
   | 'recordRoutineCompletion'
-  | 'getUserSettings'
   | 'saveUserSettings'
   | 'addRoutineStep'
   | 'updateRoutineStep'
   | 'deleteRoutineStep'
 >;
 
-function sameSteps(shown: readonly RoutineStep[], read: readonly RoutineStep[]): boolean {
-  return (
-    shown.length === read.length &&
-    shown.every((step, i) => JSON.stringify(step.toJson()) === JSON.stringify(read[i].toJson()))
-  );
+/** The local tables Home shows: the steps, the ticks, the completed days and the settings. */
+const ROUTINE_DAY_TABLES = [
+  ROUTINES_TABLE.local,
+  STEP_COMPLETIONS_TABLE.local,
+  COMPLETION_LOG_TABLE.local,
+  USER_SETTINGS_TABLE.local,
+];
+
+/** One read of what the device holds, with the routine day its ticks belong to. */
+interface RoutineDayRead {
+  cached: CachedRoutineDay;
+  day: Date;
 }
 
 function sameKeys(shown: ReadonlySet<string>, read: readonly string[]): boolean {
@@ -73,6 +85,8 @@ export interface RoutineViewModelOptions {
    * store, which every screen showing the product follows.
    */
   products?: ProductUser;
+  /** The session this view model is cleared with; the shared one by default. */
+  sessionScope?: SessionScope;
 }
 
 /** The gateway's own way to use one use of a product, when it has one. */
@@ -97,17 +111,16 @@ function hasProductLink(step: RoutineStep): step is RoutineStep & { shelfItemId:
 
 /**
  * The daily AM and PM routines of one user (the owner): steps, today's ticks, the
- * completed-today flags and the completion days behind the streak. Work still running
- * for an earlier owner, or an overtaken load, changes nothing when it finishes.
+ * completed-today flags and the completion days behind the streak, read from this device's
+ * store and read again on every change of those tables for the owner, whoever made it; a
+ * write here only writes. The watched read drops every answer for an earlier owner or
+ * overtaken by a newer read; actions check the same binding before they report.
  */
 export class RoutineViewModel extends PerUserViewModel {
   private readonly gateway: RoutineGateway;
   private readonly now: () => Date;
   private readonly products: ProductUser | null;
 
-  userId: string | null = null;
-  ownerGeneration = 0;
-  loadRequestId = 0;
   amSteps: RoutineStep[] = [];
   pmSteps: RoutineStep[] = [];
   activeRoutine: RoutineType;
@@ -125,10 +138,25 @@ export class RoutineViewModel extends PerUserViewModel {
   restDaysPerWeek = 1;
 
   /**
-   * Ticks shown whose local write has not committed yet (step id → day key): a read of the
-   * device's ticks that began before the write does not hold them, and must not untick them.
+   * The optimistic ticks: shown at the tap, their local write not committed yet (step id →
+   * day key). A read that began before the commit does not hold them and must not untick
+   * them; once the write commits, its change starts a read that holds them.
    */
   private readonly _ticksInFlight = new Map<string, string>();
+
+  /** A rest day shown at the tap whose save has not committed yet, the same way. */
+  private _restDayInFlight: string | null = null;
+
+  private readonly _day: WatchedQuery<RoutineDayRead>;
+
+  /** Whether a read of the owner's routine day landed, and whether it held fetched steps. */
+  private _dayShown = false;
+  private _stepsLoaded = false;
+  /** The routine day of the read on show. */
+  private _shownDayKey: string | null = null;
+
+  /** The time the clock last showed: its routine day is the one whose ticks are read. */
+  private _clockTime: Date;
 
   /** The last day each routine was completed ("am_completed_on", "pm_completed_on"). */
   private _completedOn: Record<RoutineType, string | null> = { AM: null, PM: null };
@@ -137,11 +165,25 @@ export class RoutineViewModel extends PerUserViewModel {
   private _progressDayKey: string | null = null;
 
   constructor(options: RoutineViewModelOptions = {}) {
-    super();
-    this.gateway = options.gateway ?? SupabaseService.instance;
+    super(options.sessionScope);
+    const gateway = options.gateway ?? SupabaseService.instance;
+    this.gateway = gateway;
     this.now = options.now ?? systemNow;
-    this.products = options.products ?? productUserOf(this.gateway);
-    this.activeRoutine = RoutineViewModel.routineForTime(this.now());
+    this.products = options.products ?? productUserOf(gateway);
+    this._clockTime = this.now();
+    this.activeRoutine = RoutineViewModel.routineForTime(this._clockTime);
+    this._day = new WatchedQuery({
+      changes: gateway.storeChanges,
+      tables: ROUTINE_DAY_TABLES,
+      read: (userId) => this._readDay(userId),
+      onRead: (read) => this._showDay(read),
+      failureLog: 'Error reading the routine: ',
+    });
+  }
+
+  /** The user whose routines this holds, or null. */
+  get userId(): string | null {
+    return this._day.userId;
   }
 
   private _routineForNow(time: Date): RoutineType {
@@ -259,43 +301,50 @@ export class RoutineViewModel extends PerUserViewModel {
 
   /**
    * Full load for [userId], or a quiet refresh when that user is already loaded. A full load
-   * shows what the device holds first, then refreshes it from the backend behind the scenes.
+   * shows what the device holds first, then refreshes it from the backend behind the scenes;
+   * what the refresh stores reaches the screen through the watched read.
    */
   async init(userId: string): Promise<void> {
     const isRefresh = this.hasLoaded && userId === this.userId;
-    if (userId !== this.userId) this._changeOwner();
-    const generation = this.ownerGeneration;
-    this.userId = userId;
+    this._bind(userId);
+    const isOwner = this._day.guard(userId);
     this.followClock(this.now());
     if (!isRefresh) {
       this.isLoading = true;
       this.errorMessage = null;
       this.notifyListeners();
     }
-    const isOwner = () => this._isCurrentOwner(userId, generation);
-    // Cleared once the cached routine is on show; a step change may set it again meanwhile.
+    // Cleared once the cached routine is on show.
     let loading = !isRefresh;
     try {
-      const cached = loading ? await this._showCachedDay(userId) : null;
-      // A device that never fetched this user's steps has nothing to show yet: an empty
-      // routine would read as "no steps", so the skeleton stays until the first fetch.
-      if (cached && (cached.stepsLoaded || cached.am.length + cached.pm.length > 0)) {
-        this.hasLoaded = true;
-        this.isLoading = loading = false;
-        this.notifyListeners();
+      if (loading) {
+        await this._day.reread();
+        // A change may have started a newer read meanwhile: what it shows decides.
+        await this._day.settled();
+        if (!isOwner()) return;
+        // A device that never fetched this user's steps has nothing to show yet: an empty
+        // routine would read as "no steps", so the skeleton stays until the first fetch.
+        if (
+          this._dayShown &&
+          (this._stepsLoaded || this.amSteps.length + this.pmSteps.length > 0)
+        ) {
+          this.hasLoaded = true;
+          this.isLoading = loading = false;
+          this.notifyListeners();
+        }
       }
-      if (!isOwner()) return;
       const refreshedDay = this.routineDay;
       await this.gateway.refreshRoutineDay(userId, refreshedDay);
       if (!isOwner()) return;
-      await this._showCachedDay(userId);
+      await this._day.reread();
       if (!isOwner()) return;
       // Settings from the backend moved the day's end: the new day's ticks are fetched too.
       if (dateKey(this.routineDay) !== dateKey(refreshedDay)) {
-        await this._reloadDayProgress(userId, this.routineDay);
+        await this.gateway.getRoutineStepCompletions(userId, this.routineDay);
+        await this._day.settled();
         if (!isOwner()) return;
       }
-      await this._recordPlannedDaysQuietly(userId, generation);
+      await this._recordPlannedDaysQuietly(userId, isOwner);
       if (!isOwner()) return;
       this.hasLoaded = true;
       // A reload that went through brings the checklist back after an earlier failure.
@@ -311,117 +360,97 @@ export class RoutineViewModel extends PerUserViewModel {
     this.notifyListeners();
   }
 
-  /**
-   * Shows the steps, the routine day's ticks, the completed days and the settings the device
-   * holds, changing only what differs from what is on show. Null (and nothing shown) when
-   * the owner changed or a newer load started meanwhile. Passes a failure of the store on.
-   */
-  private async _showCachedDay(userId: string): Promise<CachedRoutineDay | null> {
-    const generation = this.ownerGeneration;
-    const requestId = ++this.loadRequestId;
-    const isLatest = () =>
-      this._isCurrentOwner(userId, generation) && requestId === this.loadRequestId;
-    let day = this.routineDay;
-    let cached = await this.gateway.getCachedRoutineDay(userId, day);
-    if (!isLatest()) return null;
-    // The settings read may end the day later: the ticks then belong to another day.
-    if (this._applyCompletionStates(cached.settings)) {
-      day = this.routineDay;
-      cached = await this.gateway.getCachedRoutineDay(userId, day);
-      if (!isLatest()) return null;
-      this._applyCompletionStates(cached.settings);
-    }
-    let changed = false;
-    if (!sameSteps(this.amSteps, cached.am)) {
-      this.amSteps = cached.am;
-      changed = true;
-    }
-    if (!sameSteps(this.pmSteps, cached.pm)) {
-      this.pmSteps = cached.pm;
-      changed = true;
-    }
-    const ticks = this._withTicksInFlight(cached.ticks, day);
-    if (changed || !sameKeys(this.todayStepCompletions, ticks)) {
-      this.todayStepCompletions = new Set(ticks);
-      this._rebuildCompletedStepIds();
-      changed = true;
-    }
-    this._progressDayKey = dateKey(day);
-    if (!sameKeys(new Set(this.completionLogs.map(dateKey)), cached.completionLogs.map(dateKey))) {
-      this.completionLogs = cached.completionLogs;
-      changed = true;
-    }
-    if (changed) this.notifyListeners();
-    return cached;
-  }
-
-  /** Reloads both routines and today's ticks; passes a failure of the latest load on. */
+  /** Reads both routines and the day's ticks again from the store; passes a failure on. */
   async loadRoutines(userId: string): Promise<void> {
-    if (userId !== this.userId) this._changeOwner();
-    this.userId = userId;
-    const generation = this.ownerGeneration;
-    const requestId = ++this.loadRequestId;
-    const isLatest = () =>
-      this._isCurrentOwner(userId, generation) && requestId === this.loadRequestId;
+    this._bind(userId);
+    const isOwner = this._day.guard(userId);
     try {
-      const am = await this.gateway.getRoutines(userId, 'AM');
-      const pm = await this.gateway.getRoutines(userId, 'PM');
-      const day = this.routineDay;
-      const ticked = await this.gateway.getRoutineStepCompletions(userId, day);
-      if (!isLatest()) return;
-      this.amSteps = [...am];
-      this.pmSteps = [...pm];
-      this.todayStepCompletions = new Set(this._withTicksInFlight(ticked, day));
-      this._rebuildCompletedStepIds();
-      this._progressDayKey = dateKey(day);
-      await this._loadLocalCompletionStates(userId, generation);
-      // The settings just read may end the day later: the ticks then belong to another day.
-      const routineDay = this.routineDay;
-      if (isLatest() && dateKey(routineDay) !== this._progressDayKey) {
-        const dayTicks = await this.gateway.getRoutineStepCompletions(userId, routineDay);
-        if (!isLatest()) return;
-        this.todayStepCompletions = new Set(this._withTicksInFlight(dayTicks, routineDay));
-        this._rebuildCompletedStepIds();
-        this._progressDayKey = dateKey(routineDay);
-      }
-      if (isLatest()) this.notifyListeners();
+      await this._day.reread();
     } catch (error) {
-      if (!isLatest()) return;
+      if (!isOwner()) return;
       debugLog(`Error loading routines: ${errorText(error)}`);
       this.errorMessage = userFacingError(error, ROUTINE_LOAD_FALLBACK);
       throw error;
     }
   }
 
-  /** Reloads the completion days; on failure the old ones stay. Never fails. */
+  /** Reads the completion days again; on failure the old ones stay. Never fails. */
   async loadCompletionLogs(userId: string): Promise<void> {
-    const generation = this.ownerGeneration;
+    if (userId !== this.userId) return;
+    const isOwner = this._day.guard(userId);
     try {
-      const logs = await this.gateway.getDailyCompletionLogs(userId);
-      if (!this._isCurrentOwner(userId, generation)) return;
-      this.completionLogs = [...logs];
-      this.notifyListeners();
+      await this._day.reread();
     } catch (error) {
-      if (!this._isCurrentOwner(userId, generation)) return;
+      if (!isOwner()) return;
       debugLog(`Error loading completion logs: ${errorText(error)}`);
       this.notifyListeners();
     }
   }
 
-  /** Reads whether each routine was completed today from the user settings. */
-  private async _loadLocalCompletionStates(userId: string, generation: number): Promise<void> {
-    const settings = await this.gateway.getUserSettings(userId);
-    if (!this._isCurrentOwner(userId, generation)) return;
-    this._applyCompletionStates(settings);
-    this.notifyListeners();
+  /**
+   * The owner's routine day as the device holds it: the ticks of the day on the clock, read
+   * again for another day when the settings read move the day's end.
+   */
+  private async _readDay(userId: string): Promise<RoutineDayRead> {
+    const time = this._clockTime;
+    let day = routineDayOf(time, this.dayEndsAtHour);
+    let cached = await this.gateway.getCachedRoutineDay(userId, day);
+    const dayOfSettings = routineDayOf(time, dayEndHour(cached.settings.day_ends_at_hour));
+    if (dateKey(dayOfSettings) !== dateKey(day)) {
+      day = dayOfSettings;
+      cached = await this.gateway.getCachedRoutineDay(userId, day);
+    }
+    return { cached, day };
+  }
+
+  /** Shows a read that landed, changing (and notifying) only what differs from what is on show. */
+  private _showDay({ cached, day }: RoutineDayRead): void {
+    const settingsBefore = this._settingsShown();
+    this._dayShown = true;
+    this._stepsLoaded = cached.stepsLoaded;
+    this._applyCompletionStates(cached.settings);
+    let changed = this._settingsShown() !== settingsBefore;
+    let stepsChanged = false;
+    if (!sameRecordLists(this.amSteps, cached.am)) {
+      this.amSteps = cached.am;
+      stepsChanged = true;
+    }
+    if (!sameRecordLists(this.pmSteps, cached.pm)) {
+      this.pmSteps = cached.pm;
+      stepsChanged = true;
+    }
+    const ticks = this._withTicksInFlight(cached.ticks, day);
+    if (stepsChanged || !sameKeys(this.todayStepCompletions, ticks)) {
+      this.todayStepCompletions = new Set(ticks);
+      this._rebuildCompletedStepIds();
+      changed = true;
+    }
+    // Another day makes other steps due, even when every list read is the same.
+    if (this._shownDayKey !== dateKey(day)) changed = true;
+    this._shownDayKey = this._progressDayKey = dateKey(day);
+    if (!sameKeys(new Set(this.completionLogs.map(dateKey)), cached.completionLogs.map(dateKey))) {
+      this.completionLogs = cached.completionLogs;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** What the settings decide on the screen, as one comparable text. */
+  private _settingsShown(): string {
+    return JSON.stringify([
+      this.dayEndsAtHour,
+      [...this.restDays].sort(),
+      this.restDaysPerWeek,
+      this.amCompletedToday,
+      this.pmCompletedToday,
+      this._completedOn,
+    ]);
   }
 
   /**
-   * Applies the day settings and the completed-today flags of [settings]. True when the
-   * routine day moved (the day's end changed), so the ticks held belong to another day.
+   * Applies the day settings and the completed-today flags of [settings].
    */
-  private _applyCompletionStates(settings: UserSettings): boolean {
-    const dayBefore = dateKey(this.routineDay);
+  private _applyCompletionStates(settings: UserSettings): void {
     this._applyDaySettings(settings);
     const today = dateKey(this.routineDay);
     const dayKey = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -431,7 +460,6 @@ export class RoutineViewModel extends PerUserViewModel {
     };
     this.amCompletedToday = this._completedOn.AM === today;
     this.pmCompletedToday = this._completedOn.PM === today;
-    return today !== dayBefore;
   }
 
   private _applyDaySettings(settings: UserSettings): void {
@@ -441,7 +469,9 @@ export class RoutineViewModel extends PerUserViewModel {
       this.dayEndsAtHour = dayEndsAt;
       this.setActiveRoutine(this._routineForNow(this.now()));
     }
-    this.restDays = parseRestDays(settings.rest_days);
+    const restDays = parseRestDays(settings.rest_days);
+    if (this._restDayInFlight !== null) restDays.add(this._restDayInFlight);
+    this.restDays = restDays;
     const perWeek = settings.rest_days_per_week;
     this.restDaysPerWeek =
       typeof perWeek === 'number' && Number.isInteger(perWeek) && perWeek >= 0 ? perWeek : 1;
@@ -452,14 +482,13 @@ export class RoutineViewModel extends PerUserViewModel {
    * on since the day's ticks were read, reads the new day's ticks and flags.
    */
   followClock(time: Date): void {
+    this._clockTime = time;
     this.setActiveRoutine(this._routineForNow(time));
-    const day = routineDayOf(time, this.dayEndsAtHour);
-    if (
-      this.userId !== null &&
-      this._progressDayKey !== null &&
-      dateKey(day) !== this._progressDayKey
-    ) {
-      void this._reloadDayProgress(this.userId, day);
+    const key = dateKey(routineDayOf(time, this.dayEndsAtHour));
+    const userId = this.userId;
+    if (userId !== null && this._progressDayKey !== null && key !== this._progressDayKey) {
+      this._progressDayKey = key;
+      void this._reloadDayProgress(userId);
     }
   }
 
@@ -476,47 +505,51 @@ export class RoutineViewModel extends PerUserViewModel {
    */
   async toggleStep(stepId: string, shelf: ProductUser | null = this.products): Promise<void> {
     const userId = this.userId;
-    const generation = this.ownerGeneration;
     if (this.completedStepIds.has(stepId)) return;
     this.completedStepIds = new Set([...this.completedStepIds, stepId]);
     this.todayStepCompletions = new Set([...this.todayStepCompletions, stepId]);
+    // Painted at the tap; the store's read after the commit holds the same.
+    this.notifyListeners();
+    const isOwner = userId === null ? () => true : this._day.guard(userId);
     if (userId !== null) {
       const day = this.routineDay;
       this._ticksInFlight.set(stepId, dateKey(day));
       try {
         await this.gateway.insertRoutineStepCompletion(userId, stepId, day);
       } finally {
-        this._ticksInFlight.delete(stepId);
+        if (isOwner()) this._ticksInFlight.delete(stepId);
       }
-      if (!this._isCurrentOwner(userId, generation)) return;
+      if (!isOwner()) return;
+      await this._day.settled();
+      if (!isOwner()) return;
     }
     const step = this.currentSteps.find((s) => s.id === stepId);
     if (step && hasProductLink(step)) await shelf?.useProduct(step.shelfItemId);
-    if (userId !== null && !this._isCurrentOwner(userId, generation)) return;
+    if (!isOwner()) return;
     this.notifyListeners();
   }
 
   /** Records the active routine as completed today when every step is ticked. Never fails. */
   async completeRoutine(userId: string): Promise<void> {
-    const generation = this.ownerGeneration;
     if (userId !== this.userId) return;
-    const isOwner = () => this._isCurrentOwner(userId, generation);
+    const isOwner = this._day.guard(userId);
     this.isLoading = true;
     this.notifyListeners();
     try {
       const allTicked = this.totalCount > 0 && this.completedCount >= this.totalCount;
-      if (!this.completedToday && allTicked && isOwner()) {
+      if (!this.completedToday && allTicked) {
         const routine = this.activeRoutine;
         const key = routine === 'AM' ? 'am_completed_on' : 'pm_completed_on';
         const day = this.routineDay;
         await this.gateway.saveUserSettings(userId, { [key]: dateKey(day) });
         if (isOwner()) {
+          // What the save's own read will show; read before the commit would not hold it.
           if (routine === 'AM') this.amCompletedToday = true;
           else this.pmCompletedToday = true;
           this._completedOn = { ...this._completedOn, [routine]: dateKey(day) };
         }
         // The day enters the log only once every routine with steps due on it is done.
-        if (isOwner()) await this._recordPlannedDays(userId, generation);
+        if (isOwner()) await this._recordPlannedDays(userId, isOwner);
       }
     } catch (error) {
       if (isOwner()) {
@@ -531,7 +564,8 @@ export class RoutineViewModel extends PerUserViewModel {
 
   /**
    * Adds a step at the end of its routine ([routineType] "AM" or "PM", else the routine
-   * on show), then reloads. Failures for the current owner go to the caller.
+   * on show); the store's change brings it on show. Failures for the current owner go to
+   * the caller.
    */
   async addCustomStep(
     userId: string,
@@ -541,8 +575,8 @@ export class RoutineViewModel extends PerUserViewModel {
     shelfItemId: string | null | undefined,
     schedule?: StepSchedule,
   ): Promise<void> {
-    const generation = this.ownerGeneration;
     if (userId !== this.userId) return;
+    const isOwner = this._day.guard(userId);
     const type: RoutineType =
       routineType === 'AM' || routineType === 'PM' ? routineType : this.activeRoutine;
     // The local store numbers it after the routine's last step: the list on show may not
@@ -559,10 +593,10 @@ export class RoutineViewModel extends PerUserViewModel {
     try {
       await this.gateway.addRoutineStep(userId, step);
     } catch (error) {
-      if (this._isCurrentOwner(userId, generation)) throw error;
+      if (isOwner()) throw error;
       return;
     }
-    if (this._isCurrentOwner(userId, generation)) await this.loadRoutines(userId);
+    await this._day.settled();
   }
 
   /**
@@ -571,17 +605,21 @@ export class RoutineViewModel extends PerUserViewModel {
    */
   async skipToday(userId: string): Promise<void> {
     if (userId !== this.userId || !this.canSkipToday) return;
-    const generation = this.ownerGeneration;
-    const restDays = new Set([...this.restDays, dateKey(this.routineDay)]);
+    const isOwner = this._day.guard(userId);
+    const today = dateKey(this.routineDay);
+    const restDays = new Set([...this.restDays, today]);
     this.restDays = restDays;
+    this._restDayInFlight = today;
     this.notifyListeners();
     try {
       await this.gateway.saveUserSettings(userId, { rest_days: formatRestDays(restDays) });
     } catch (error) {
-      if (!this._isCurrentOwner(userId, generation)) return;
+      if (!isOwner()) return;
       debugLog(`Error skipping today: ${errorText(error)}`);
       this.errorMessage = userFacingError(error, SKIP_FALLBACK);
       this.notifyListeners();
+    } finally {
+      if (isOwner()) this._restDayInFlight = null;
     }
   }
 
@@ -594,7 +632,7 @@ export class RoutineViewModel extends PerUserViewModel {
     changes: { dayEndsAtHour?: number; restDaysPerWeek?: number },
   ): Promise<void> {
     if (userId !== this.userId) return;
-    const generation = this.ownerGeneration;
+    const isOwner = this._day.guard(userId);
     const saved: Partial<UserSettings> = {};
     if (changes.dayEndsAtHour !== undefined) {
       saved.day_ends_at_hour = dayEndHour(changes.dayEndsAtHour);
@@ -602,27 +640,29 @@ export class RoutineViewModel extends PerUserViewModel {
     if (changes.restDaysPerWeek !== undefined) {
       saved.rest_days_per_week = Math.max(0, Math.min(7, Math.round(changes.restDaysPerWeek)));
     }
+    const dayBefore = dateKey(this.routineDay);
     try {
       await this.gateway.saveUserSettings(userId, saved);
     } catch (error) {
-      if (!this._isCurrentOwner(userId, generation)) return;
+      if (!isOwner()) return;
       debugLog(`Error saving the routine's day settings: ${errorText(error)}`);
       this.errorMessage = userFacingError(error, SETTINGS_FALLBACK);
       this.notifyListeners();
       return;
     }
-    if (!this._isCurrentOwner(userId, generation)) return;
-    if (saved.day_ends_at_hour !== undefined) {
-      this.dayEndsAtHour = saved.day_ends_at_hour;
-      this.setActiveRoutine(this._routineForNow(this.now()));
+    // The save's change reads the settings, and the moved day's ticks, again.
+    await this._day.settled();
+    if (!isOwner() || dateKey(this.routineDay) === dayBefore) return;
+    // The routine day moved: its ticks made on another device are fetched too.
+    try {
+      await this.gateway.getRoutineStepCompletions(userId, this.routineDay);
+      await this._day.settled();
+    } catch (error) {
+      if (isOwner()) debugLog(`Error loading the new day's routine progress: ${errorText(error)}`);
     }
-    if (saved.rest_days_per_week !== undefined) this.restDaysPerWeek = saved.rest_days_per_week;
-    // The routine day may have moved: read its ticks and flags again (a failure is logged and
-    // shown by the load itself).
-    await this.loadRoutines(userId).catch(() => undefined);
   }
 
-  /** Gives each step its new schedule (a clash's one-tap fix), then reloads. Never fails. */
+  /** Gives each step its new schedule (a clash's one-tap fix). Never fails. */
   async setSchedules(
     userId: string,
     changes: readonly { step: RoutineStep; schedule: StepSchedule }[],
@@ -648,24 +688,14 @@ export class RoutineViewModel extends PerUserViewModel {
 
   /** Sign-out: forgets the owner and everything held for it. */
   clearState(): void {
-    this.ownerGeneration++;
-    this.userId = null;
-    this.loadRequestId++;
-    this.todayStepCompletions = new Set();
-    this.completedStepIds = new Set();
-    this.amSteps = [];
-    this.pmSteps = [];
-    this.amCompletedToday = false;
-    this.pmCompletedToday = false;
-    this._progressDayKey = null;
-    this._completedOn = { AM: null, PM: null };
-    this._resetDaySettings();
+    this._bind(null);
     this.activeRoutine = RoutineViewModel.routineForTime(this.now());
-    this.hasLoaded = false;
-    this.isLoading = false;
-    this.errorMessage = null;
-    this.completionLogs = [];
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._day.dispose();
+    super.dispose();
   }
 
   private async _changeStep(
@@ -673,15 +703,15 @@ export class RoutineViewModel extends PerUserViewModel {
     fallback: string,
     change: () => Promise<unknown>,
   ): Promise<void> {
-    const generation = this.ownerGeneration;
     if (userId !== this.userId) return;
-    const isOwner = () => this._isCurrentOwner(userId, generation);
+    const isOwner = this._day.guard(userId);
     this.isLoading = true;
     this.notifyListeners();
     try {
       await change();
-      if (isOwner()) await this.loadRoutines(userId);
-      if (isOwner()) await this._recordPlannedDaysQuietly(userId, generation);
+      // The store's change brings the edited steps on show.
+      await this._day.settled();
+      if (isOwner()) await this._recordPlannedDaysQuietly(userId, isOwner);
     } catch (error) {
       if (isOwner()) this.errorMessage = userFacingError(error, fallback);
     }
@@ -692,10 +722,10 @@ export class RoutineViewModel extends PerUserViewModel {
 
   /**
    * Enters in the completion log each day a routine was last completed on whose plan is
-   * done ([_planCompletedOn]) and that is not there yet, then reloads the log. Passes a
+   * done ([_planCompletedOn]) and that is not there yet; the log's change shows it. Passes a
    * failure on.
    */
-  private async _recordPlannedDays(userId: string, generation: number): Promise<void> {
+  private async _recordPlannedDays(userId: string, isOwner: () => boolean): Promise<void> {
     const logged = new Set(this.completionLogs.map(dateKey));
     const days = [...new Set([this._completedOn.AM, this._completedOn.PM])].flatMap((key) => {
       if (key === null || logged.has(key) || !this._planCompletedOn(key)) return [];
@@ -706,10 +736,9 @@ export class RoutineViewModel extends PerUserViewModel {
     if (days.length === 0) return;
     for (const day of days) {
       await this.gateway.recordRoutineCompletion(userId, day);
-      if (!this._isCurrentOwner(userId, generation)) return;
+      if (!isOwner()) return;
     }
-    const logs = await this.gateway.getDailyCompletionLogs(userId);
-    if (this._isCurrentOwner(userId, generation)) this.completionLogs = [...logs];
+    await this._day.settled();
   }
 
   /**
@@ -717,37 +746,21 @@ export class RoutineViewModel extends PerUserViewModel {
    * day may leave a day's plan done, and the other routine may have been completed on another
    * device, whose settings arrive later. A failure is logged; the next load tries again.
    */
-  private async _recordPlannedDaysQuietly(userId: string, generation: number): Promise<void> {
+  private async _recordPlannedDaysQuietly(userId: string, isOwner: () => boolean): Promise<void> {
     try {
-      await this._recordPlannedDays(userId, generation);
+      await this._recordPlannedDays(userId, isOwner);
     } catch (error) {
-      if (this._isCurrentOwner(userId, generation)) {
-        debugLog(`Error recording the completed day: ${errorText(error)}`);
-      }
+      if (isOwner()) debugLog(`Error recording the completed day: ${errorText(error)}`);
     }
   }
 
-  /**
-   * Reads the ticks and completed-today flags of the day of [time]. A full load that
-   * starts meanwhile supersedes it.
-   */
-  private async _reloadDayProgress(userId: string, time: Date): Promise<void> {
-    const generation = this.ownerGeneration;
-    const requestId = this.loadRequestId;
-    const key = dateKey(time);
-    this._progressDayKey = key;
-    const isCurrent = () =>
-      this._isCurrentOwner(userId, generation) &&
-      requestId === this.loadRequestId &&
-      this._progressDayKey === key;
+  /** Reads the ticks and completed-today flags of the day now on the clock. */
+  private async _reloadDayProgress(userId: string): Promise<void> {
+    const isOwner = this._day.guard(userId);
     try {
-      const ticked = await this.gateway.getRoutineStepCompletions(userId, time);
-      if (!isCurrent()) return;
-      this.todayStepCompletions = new Set(this._withTicksInFlight(ticked, time));
-      this._rebuildCompletedStepIds();
-      await this._loadLocalCompletionStates(userId, generation);
+      await this._day.reread();
     } catch (error) {
-      if (!isCurrent()) return;
+      if (!isOwner()) return;
       debugLog(`Error loading the new day's routine progress: ${errorText(error)}`);
       // What is held belongs to the previous day; show the new day unticked.
       this.todayStepCompletions = new Set();
@@ -756,12 +769,6 @@ export class RoutineViewModel extends PerUserViewModel {
       this.pmCompletedToday = false;
       this.notifyListeners();
     }
-  }
-
-  private _resetDaySettings(): void {
-    this.dayEndsAtHour = 0;
-    this.restDays = new Set();
-    this.restDaysPerWeek = 1;
   }
 
   /** [ticks] read for [day], with the ticks of that day still being written. */
@@ -777,18 +784,18 @@ export class RoutineViewModel extends PerUserViewModel {
     );
   }
 
-  private _isCurrentOwner(userId: string, generation: number): boolean {
-    return this.userId === userId && this.ownerGeneration === generation;
-  }
-
-  /** A different user takes over: start from empty, without notifying. */
-  private _changeOwner(): void {
-    this.ownerGeneration++;
-    this._resetOwnerState();
-  }
-
-  private _resetOwnerState(): void {
+  /**
+   * Binds the watched read to [userId] (null: nobody); a different user starts from empty,
+   * without notifying, and every read on its way for the earlier one is dropped.
+   */
+  private _bind(userId: string | null): void {
+    if (userId === null) this._day.reset();
+    else if (!this._day.bind(userId)) return;
     this._ticksInFlight.clear();
+    this._restDayInFlight = null;
+    this._dayShown = false;
+    this._stepsLoaded = false;
+    this._shownDayKey = null;
     this.amSteps = [];
     this.pmSteps = [];
     this.todayStepCompletions = new Set();
@@ -797,7 +804,9 @@ export class RoutineViewModel extends PerUserViewModel {
     this.pmCompletedToday = false;
     this._progressDayKey = null;
     this._completedOn = { AM: null, PM: null };
-    this._resetDaySettings();
+    this.dayEndsAtHour = 0;
+    this.restDays = new Set();
+    this.restDaysPerWeek = 1;
     this.hasLoaded = false;
     this.isLoading = false;
     this.errorMessage = null;
