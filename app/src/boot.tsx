@@ -39,7 +39,8 @@ type ServicesResult =
  */
 async function startServices(): Promise<ServicesResult> {
   try {
-    await SupabaseService.instance.initialize();
+    // The backend client loads once Home's first content is painted (or when needed).
+    await SupabaseService.instance.initialize({ deferClient: true });
   } catch (error) {
     debugLog(`Error opening the local database: ${errorText(error)}`);
     return { ok: false, error };

@@ -65,7 +65,17 @@ function _isAnonymousUser(user: User): boolean {
 
 /** What the account needs of the backend gateway. */
 export type AuthGateway = Pick<SupabaseService, 'isOfflineMode' | 'client'> &
-  Partial<Pick<SupabaseService, 'buildSettings' | 'revokeSessionInBackground'>>;
+  Partial<
+    Pick<
+      SupabaseService,
+      | 'buildSettings'
+      | 'revokeSessionInBackground'
+      | 'loadClient'
+      | 'clientLoaded'
+      | 'readStoredSession'
+      | 'removeStoredSession'
+    >
+  >;
 
 export interface AuthViewModelOptions {
   gateway?: AuthGateway;
@@ -135,13 +145,15 @@ export class AuthViewModel extends ChangeNotifier {
       try {
         // The stored session as it is, even with an expired access token: the client
         // refreshes it in the background, and only a refusal by the auth server ends it.
-        const auth = this._auth();
-        const user = (await readStoredSession(auth))?.user ?? null;
+        // It is read from the device, so the backend client may load after Home is shown.
+        const user = (await this._storedSession())?.user ?? null;
         if (user && !_isAnonymousUser(user)) {
           this.currentUser = user;
         } else {
           if (user) await this._signOutBackend();
           this.currentUser = null;
+          // The sign-in screen follows, and it needs the client.
+          void this.gateway.loadClient?.();
         }
       } catch (error) {
         debugLog(`AuthViewModel initSession error: ${errorText(error)}`);
@@ -225,6 +237,14 @@ export class AuthViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Loads the backend client if start-up left it for later (once Home's first content is
+   * on screen): from then on the client keeps the session (refresh, a revocation's end).
+   */
+  connectBackend(): void {
+    if (!this.gateway.isOfflineMode) void this.gateway.loadClient?.();
+  }
+
   /** The user arrived through a password-recovery link. */
   beginPasswordRecovery(): void {
     if (this.isPasswordRecovery || this._recoveryLinkFailed) return;
@@ -241,6 +261,19 @@ export class AuthViewModel extends ChangeNotifier {
 
   private _listenForAuthChanges(): void {
     if (this.gateway.isOfflineMode) return;
+    const ready = this.gateway.client;
+    if (ready || !this.gateway.clientLoaded) {
+      this._subscribe();
+      return;
+    }
+    // A link's code is exchanged by the client's start-up: load it now.
+    if (this._openedWithCode) void this.gateway.loadClient?.();
+    void this.gateway.clientLoaded().then((client) => {
+      if (client && !this.isDisposed) this._subscribe();
+    });
+  }
+
+  private _subscribe(): void {
     let auth: SupabaseClient['auth'];
     try {
       auth = this._auth();
@@ -359,7 +392,7 @@ export class AuthViewModel extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const auth = this._requireSupabase();
+      const auth = await this._requireSupabase();
       const apply = await action(auth);
       apply();
     } catch (error) {
@@ -372,12 +405,24 @@ export class AuthViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _requireSupabase(): SupabaseClient['auth'] {
+  private async _requireSupabase(): Promise<SupabaseClient['auth']> {
     if (this.gateway.isOfflineMode) {
       this.errorMessage = CONNECTION_REQUIRED_MESSAGE;
       throw new Error(CONNECTION_REQUIRED_MESSAGE);
     }
+    return this._loadedAuth();
+  }
+
+  /** The client's auth, loading the client first if start-up deferred it. */
+  private async _loadedAuth(): Promise<SupabaseClient['auth']> {
+    if (!this.gateway.client) await this.gateway.loadClient?.();
     return this._auth();
+  }
+
+  /** The stored session, from the device (the client need not be loaded). */
+  private async _storedSession() {
+    if (this.gateway.readStoredSession) return this.gateway.readStoredSession();
+    return readStoredSession(this._auth());
   }
 
   private _auth(): SupabaseClient['auth'] {
@@ -391,6 +436,14 @@ export class AuthViewModel extends ChangeNotifier {
    * it in the background, whenever the network answers.
    */
   private async _signOutBackend(): Promise<void> {
+    const gateway = this.gateway;
+    if (gateway.readStoredSession && gateway.removeStoredSession) {
+      // Straight from the device's storage: signing out needs no client and no network.
+      const session = await gateway.readStoredSession();
+      await gateway.removeStoredSession();
+      if (session) this.gateway.revokeSessionInBackground?.(session);
+      return;
+    }
     const auth = this._auth();
     const session = await readStoredSession(auth);
     await removeStoredSession(auth);
