@@ -8,7 +8,6 @@ import { AvoidListViewModel } from './features/avoid/avoid_list_viewmodel';
 import { BudgetViewModel } from './features/budget/budget_viewmodel';
 import { RoutineViewModel } from './features/home/routine_viewmodel';
 import { JournalViewModel } from './features/journal/journal_viewmodel';
-import { ScannerViewModel } from './features/scanner/scanner_viewmodel';
 import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
 import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmodel';
 
@@ -16,6 +15,7 @@ import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmode
  * One instance of each view model, in lookup order. None is wired to another: each reads
  * what it shows from the local store and follows its changes (the budget and the usage
  * forecast read the shelf's table), and each per-user one joins the session scope itself.
+ * The scanner's joins on the first scan (`scannerViewModel`).
  */
 export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRegistry {
   return new ViewModelRegistry()
@@ -24,7 +24,6 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
     .register(RoutineViewModel, () => new RoutineViewModel())
     .register(ShelfViewModel, () => new ShelfViewModel())
     .register(BudgetViewModel, () => new BudgetViewModel())
-    .register(ScannerViewModel, () => new ScannerViewModel())
     .register(JournalViewModel, () => new JournalViewModel())
     .register(AvoidListViewModel, () => new AvoidListViewModel())
     .register(UsageForecastViewModel, () => new UsageForecastViewModel());

@@ -3,13 +3,19 @@
  * from the session stored on the device, nothing asks the network, and the client, once
  * loaded, takes the session over (queued changes go out, sign-out revokes it).
  */
-import { createClient } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthPKCECodeVerifierMissingError,
+  AuthRetryableFetchError,
+  createClient,
+  isAuthError as clientIsAuthError,
+} from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/local/testing';
 import { whenTrue } from '../change_notifier.testing';
 import { captureDebugLog, type LogCapture } from '../platform/log';
 import { NoPreferences } from '../platform/preferences/preferences.testing';
-import { AuthViewModel } from '../viewmodels/auth_viewmodel';
+import { AuthViewModel, isAuthError } from '../viewmodels/auth_viewmodel';
 import { MemoryAuthSessionStorage } from './auth_session_storage';
 import { makeTestClient, TEST_PASSWORD, uniqueEmail } from './backend_fixture.testing';
 import { DatabaseHelper } from './database_helper';
@@ -150,4 +156,17 @@ describe('the session key', () => {
       expect(auth.storageKey).toBe(authStorageKey(url));
     },
   );
+});
+
+describe('telling the auth client errors apart without its code', () => {
+  it.each([
+    ['a refusal', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials')],
+    ['a missing code verifier', new AuthPKCECodeVerifierMissingError()],
+    ['a failed fetch', new AuthRetryableFetchError('fetch failed', 0)],
+    ['a plain error', new Error('boom')],
+    ['a text', 'boom'],
+    ['nothing', null],
+  ])('answers as the client does for %s', (_name, error) => {
+    expect(isAuthError(error)).toBe(clientIsAuthError(error));
+  });
 });

@@ -1,11 +1,4 @@
-import {
-  AuthPKCECodeVerifierMissingError,
-  isAuthError,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { ChangeNotifier } from '../change_notifier';
 import { loadBuildSettings } from '../config';
 import { debugLog } from '../platform/log';
@@ -29,6 +22,14 @@ export const EXPIRED_EMAIL_LINK_MESSAGE = 'Email link is invalid or has expired'
 /** Preference keys of an offline account; removed at sign-out. */
 export const MOCK_USER_ID_KEY = 'mock_user_id';
 export const MOCK_USER_EMAIL_KEY = 'mock_user_email';
+
+/**
+ * Whether [error] is one of the auth client's errors, which carry this marker. Tested here
+ * rather than imported, so that start-up needs nothing of the client's code.
+ */
+export function isAuthError(error: unknown): error is Error {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
 
 /** Display text for a message of the auth backend. */
 export function authErrorText(message: string): string {
@@ -302,9 +303,7 @@ export class AuthViewModel extends ChangeNotifier {
           // (the link was asked for elsewhere). Its recovery event follows its start-up
           // in a later task; without it, the code was not used.
           setTimeout(() => {
-            if (!this._recoverySessionArrived) {
-              this._handleLinkFailure(new AuthPKCECodeVerifierMissingError());
-            }
+            if (!this._recoverySessionArrived) this._endRecovery(EXPIRED_EMAIL_LINK_MESSAGE);
           }, 0);
         }
       },
@@ -355,12 +354,18 @@ export class AuthViewModel extends ChangeNotifier {
    * A recovery cannot succeed without it, so it ends: the sign-in screen shows why.
    */
   private _handleLinkFailure(error: unknown): void {
-    if (this.isDisposed || !isAuthError(error)) return;
+    if (!isAuthError(error)) return;
+    this._endRecovery(
+      isTransportFailure(error.message) ? NO_INTERNET_MESSAGE : EXPIRED_EMAIL_LINK_MESSAGE,
+    );
+  }
+
+  /** The recovery the link began cannot go on; the sign-in screen shows [message]. */
+  private _endRecovery(message: string): void {
+    if (this.isDisposed) return;
     this._recoveryLinkFailed = true;
     this.isPasswordRecovery = false;
-    this.errorMessage = isTransportFailure(error.message)
-      ? NO_INTERNET_MESSAGE
-      : EXPIRED_EMAIL_LINK_MESSAGE;
+    this.errorMessage = message;
     this.notifyListeners();
   }
 

@@ -63,6 +63,11 @@ export class ViewModelRegistry {
     return entry.instance as T;
   }
 
+  /** Whether [type] is registered (made or not). */
+  isRegistered(type: ViewModelClass<unknown>): boolean {
+    return this._entries.has(type);
+  }
+
   /** Whether [type]'s instance exists yet (without making it). */
   has(type: ViewModelClass<unknown>): boolean {
     return this._entries.get(type)?.instance !== undefined;
