@@ -5,7 +5,6 @@ import { CurrencyViewModel } from './core/viewmodels/currency_viewmodel';
 import { ViewModelRegistry, ViewModelRegistryProvider } from './core/widgets/view_model_registry';
 import { AppFrame } from './app_frame';
 import { AvoidListViewModel } from './features/avoid/avoid_list_viewmodel';
-import { BudgetViewModel } from './features/budget/budget_viewmodel';
 import { RoutineViewModel } from './features/home/routine_viewmodel';
 import { JournalViewModel } from './features/journal/journal_viewmodel';
 import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
@@ -15,7 +14,7 @@ import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmode
  * One instance of each view model, in lookup order. None is wired to another: each reads
  * what it shows from the local store and follows its changes (the budget and the usage
  * forecast read the shelf's table), and each per-user one joins the session scope itself.
- * The scanner's joins on the first scan (`scannerViewModel`).
+ * The scanner's joins on the first scan, the budget's with its screen (`getOrRegister`).
  */
 export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRegistry {
   return new ViewModelRegistry()
@@ -23,7 +22,6 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
     .register(AuthViewModel, () => new AuthViewModel())
     .register(RoutineViewModel, () => new RoutineViewModel())
     .register(ShelfViewModel, () => new ShelfViewModel())
-    .register(BudgetViewModel, () => new BudgetViewModel())
     .register(JournalViewModel, () => new JournalViewModel())
     .register(AvoidListViewModel, () => new AvoidListViewModel())
     .register(UsageForecastViewModel, () => new UsageForecastViewModel());

@@ -6,8 +6,5 @@ import type { ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { ScannerViewModel } from './scanner_viewmodel';
 
 export function scannerViewModel(registry: ViewModelRegistry): ScannerViewModel {
-  if (!registry.isRegistered(ScannerViewModel)) {
-    registry.register(ScannerViewModel, () => new ScannerViewModel());
-  }
-  return registry.get(ScannerViewModel);
+  return registry.getOrRegister(ScannerViewModel, () => new ScannerViewModel());
 }
