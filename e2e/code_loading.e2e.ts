@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { MainLayoutPage, newSignedInUser } from './pages/app_session';
+import { HomePage } from './pages/home_page';
 import { ProfilePage } from './pages/profile_page';
 
 // Code that start-up leaves out arrives when it is first needed; when it cannot be fetched the
@@ -70,4 +71,28 @@ test('a sheet and a tab whose code cannot be fetched say so; a retry or a new op
   await layout.open('Home');
   await page.getByTestId('addRoutineStep').click();
   await expect(page.getByTestId('addRoutineStepSheet')).toBeVisible();
+});
+
+test('a signed-in start opens Home from the device without the backend client; it loads once Home is shown', async ({
+  page,
+}) => {
+  await newSignedInUser(page);
+  const home = new HomePage(page);
+  await home.addStep('Cleanse');
+  await expect(home.steps).toHaveCount(1);
+
+  const clientCode = '**/assets/backend_client-*.js';
+  await page.route(clientCode, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await home.expectLoaded();
+  await expect(home.steps).toHaveCount(1);
+  await expect(home.steps.first()).toContainText('Cleanse');
+  await expect(page.getByTestId('signInButton')).toHaveCount(0);
+
+  await page.unroute(clientCode);
+  const fetched = page.waitForRequest(/\/assets\/backend_client-[^/]+\.js$/);
+  await page.reload();
+  await home.expectLoaded();
+  await fetched;
+  await expect(home.steps.first()).toContainText('Cleanse');
 });

@@ -49,7 +49,9 @@ describe('the registry', () => {
     const registry = buildRegistry(currency);
     try {
       SessionScope.shared.setUser('u1');
-      const budget = registry.get(BudgetViewModel);
+      // The budget's view model joins the registry with its screen.
+      const budget = registry.getOrRegister(BudgetViewModel, () => new BudgetViewModel());
+      expect(registry.getOrRegister(BudgetViewModel, () => new BudgetViewModel())).toBe(budget);
       expect(registry.get(BudgetViewModel)).toBe(budget);
       const shelf = registry.get(ShelfViewModel);
       await shelf.fetchShelf('u1');

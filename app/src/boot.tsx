@@ -37,9 +37,9 @@ type ServicesResult =
  * installed, without waiting for the first render: the database open inside the gateway
  * waits for this tab to hold the database, and everything after it follows the open.
  */
-async function startServices(): Promise<ServicesResult> {
+async function startServices(deferClient: boolean): Promise<ServicesResult> {
   try {
-    await SupabaseService.instance.initialize();
+    await SupabaseService.instance.initialize({ deferClient });
   } catch (error) {
     debugLog(`Error opening the local database: ${errorText(error)}`);
     return { ok: false, error };
@@ -119,7 +119,10 @@ export function main(): void {
   scheduleOfflineAssetPrefetch();
   // The page address is the incoming route; read before the gateway consumes a link's code.
   const initialRoute = getIncomingLinks().getInitialRoute();
-  const services = startServices();
+  // The backend client loads once Home's first content is painted (or when first needed),
+  // except for a link's one-time code, which the client takes from the page address as it
+  // starts: then it is made at once, before anything can change the address.
+  const services = startServices(!routeHasCode(initialRoute));
   // A start that will show the sign-in or password screen fetches their code meanwhile.
   if (!hasStoredSessionHint() || routeHasCode(initialRoute)) void preloadSignedOutScreens();
   createRoot(container).render(

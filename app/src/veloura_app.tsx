@@ -5,10 +5,8 @@ import { CurrencyViewModel } from './core/viewmodels/currency_viewmodel';
 import { ViewModelRegistry, ViewModelRegistryProvider } from './core/widgets/view_model_registry';
 import { AppFrame } from './app_frame';
 import { AvoidListViewModel } from './features/avoid/avoid_list_viewmodel';
-import { BudgetViewModel } from './features/budget/budget_viewmodel';
 import { RoutineViewModel } from './features/home/routine_viewmodel';
 import { JournalViewModel } from './features/journal/journal_viewmodel';
-import { ScannerViewModel } from './features/scanner/scanner_viewmodel';
 import { ShelfViewModel } from './features/shelf/shelf_viewmodel';
 import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmodel';
 
@@ -16,6 +14,7 @@ import { UsageForecastViewModel } from './features/shelf/usage_forecast_viewmode
  * One instance of each view model, in lookup order. None is wired to another: each reads
  * what it shows from the local store and follows its changes (the budget and the usage
  * forecast read the shelf's table), and each per-user one joins the session scope itself.
+ * The scanner's joins on the first scan, the budget's with its screen (`getOrRegister`).
  */
 export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRegistry {
   return new ViewModelRegistry()
@@ -23,8 +22,6 @@ export function buildRegistry(currencyViewModel: CurrencyViewModel): ViewModelRe
     .register(AuthViewModel, () => new AuthViewModel())
     .register(RoutineViewModel, () => new RoutineViewModel())
     .register(ShelfViewModel, () => new ShelfViewModel())
-    .register(BudgetViewModel, () => new BudgetViewModel())
-    .register(ScannerViewModel, () => new ScannerViewModel())
     .register(JournalViewModel, () => new JournalViewModel())
     .register(AvoidListViewModel, () => new AvoidListViewModel())
     .register(UsageForecastViewModel, () => new UsageForecastViewModel());

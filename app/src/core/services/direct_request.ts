@@ -16,7 +16,8 @@ export async function runDirect<T>(
   fallback: () => T | Promise<T>,
   genericOnly = false,
 ): Promise<T> {
-  const client = gateway.madeClient;
+  // A client still loading after start-up is waited for; it is never loaded just for this.
+  const client = online ? (gateway.madeClient ?? (await gateway.clientLoaded())) : null;
   if (online && client && (await gateway.tokenUsableNow(client))) {
     try {
       return await work(client);

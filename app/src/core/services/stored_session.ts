@@ -30,6 +30,23 @@ function storageOf(auth: Auth): { storage: SessionStorageLike; key: string } | n
   return { storage: inner.storage, key: inner.storageKey };
 }
 
+/**
+ * The key under which the backend client of [supabaseUrl] keeps its session (the client's
+ * own default, given to it explicitly so that start-up can read the session before the
+ * client is loaded). A session stored for another backend host is under another key.
+ */
+export function authStorageKey(supabaseUrl: string): string {
+  return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** The session stored under [key] in [storage], read without the backend client. */
+export async function readSessionFrom(
+  storage: SessionStorageLike,
+  key: string,
+): Promise<StoredSession | null> {
+  return parseStoredSession(await storage.getItem(key));
+}
+
 /** The stored session, or null when none is stored or it is not readable. */
 export async function readStoredSession(auth: Auth): Promise<StoredSession | null> {
   return parseStoredSession(await readStoredSessionText(auth));

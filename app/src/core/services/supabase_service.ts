@@ -17,7 +17,7 @@ import { BudgetAndScanHistory } from './budget_and_scan_history';
 import { CategoryRecords } from './category_records';
 import { DailyLoopRecords, type CachedRoutineDay } from './daily_loop_records';
 import { DatabaseHelper } from './database_helper';
-import { GatewayClient, OFFLINE_ACCOUNT_MESSAGE } from './gateway_client';
+import { GatewayClient, OFFLINE_ACCOUNT_MESSAGE, type InitializeOptions } from './gateway_client';
 import { LocalFirstRecords } from './local_first_records';
 import type { StoreChanges } from './store_changes';
 import type { StoredSession } from './stored_session';
@@ -152,8 +152,28 @@ export class SupabaseService {
     return this._client.getSession();
   }
 
-  initialize(): Promise<void> {
-    return this._client.initialize();
+  initialize(options?: InitializeOptions): Promise<void> {
+    return this._client.initialize(options);
+  }
+
+  /** Loads the backend client if start-up deferred it; answers it (null offline or on failure). */
+  loadClient(): Promise<SupabaseClient | null> {
+    return this._client.loadClient();
+  }
+
+  /** The backend client once it is set up, without starting a deferred load. */
+  clientLoaded(): Promise<SupabaseClient | null> {
+    return this._client.clientLoaded();
+  }
+
+  /** Removes the stored session from the device, without the backend client. */
+  removeStoredSession(): Promise<void> {
+    return this._client.removeStoredSession();
+  }
+
+  /** The stored session, read from the device without the backend client. */
+  readStoredSession(): Promise<StoredSession | null> {
+    return this._client.readStoredSession();
   }
 
   /** Stops the client's background work (token refresh, auth subscription). Tests call it. */

@@ -145,6 +145,7 @@ export class SyncService extends ChangeNotifier {
   private readonly _db: DatabaseHelper;
   private readonly _files: FilesPlatform | undefined;
   private _clientSource: () => SupabaseClient | null;
+  private _whenClientLoaded: (() => Promise<unknown>) | null = null;
   private _isSyncing = false;
 
   constructor(options: SyncServiceOptions = {}) {
@@ -163,9 +164,13 @@ export class SyncService extends ChangeNotifier {
     return this._isSyncing;
   }
 
-  /** Gives the engine its backend client (the gateway calls this once it is set up). */
-  attachClient(client: ClientSource): void {
+  /**
+   * Gives the engine its backend client (the gateway calls this once it is set up). With
+   * [whenLoaded], a client still on its way: replays and fetches wait for it.
+   */
+  attachClient(client: ClientSource, whenLoaded?: () => Promise<unknown>): void {
     this._clientSource = SyncService._sourceOf(client);
+    this._whenClientLoaded = whenLoaded ?? null;
   }
 
   private get _fileSystem(): FilesPlatform {
@@ -175,6 +180,7 @@ export class SyncService extends ChangeNotifier {
   async syncQueue(userId: string, options: SyncQueueOptions = {}): Promise<void> {
     const shouldContinue = options.shouldContinue;
     if (userId.length === 0) return;
+    if (this._whenClientLoaded && !this._clientSource()) await this._whenClientLoaded();
     if (shouldContinue && !shouldContinue()) return;
     if (this._isSyncing) return;
 

@@ -1,11 +1,4 @@
-import {
-  AuthPKCECodeVerifierMissingError,
-  isAuthError,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { ChangeNotifier } from '../change_notifier';
 import { loadBuildSettings } from '../config';
 import { debugLog } from '../platform/log';
@@ -29,6 +22,14 @@ export const EXPIRED_EMAIL_LINK_MESSAGE = 'Email link is invalid or has expired'
 /** Preference keys of an offline account; removed at sign-out. */
 export const MOCK_USER_ID_KEY = 'mock_user_id';
 export const MOCK_USER_EMAIL_KEY = 'mock_user_email';
+
+/**
+ * Whether [error] is one of the auth client's errors, which carry this marker. Tested here
+ * rather than imported, so that start-up needs nothing of the client's code.
+ */
+export function isAuthError(error: unknown): error is Error {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
 
 /** Display text for a message of the auth backend. */
 export function authErrorText(message: string): string {
@@ -65,7 +66,17 @@ function _isAnonymousUser(user: User): boolean {
 
 /** What the account needs of the backend gateway. */
 export type AuthGateway = Pick<SupabaseService, 'isOfflineMode' | 'client'> &
-  Partial<Pick<SupabaseService, 'buildSettings' | 'revokeSessionInBackground'>>;
+  Partial<
+    Pick<
+      SupabaseService,
+      | 'buildSettings'
+      | 'revokeSessionInBackground'
+      | 'loadClient'
+      | 'clientLoaded'
+      | 'readStoredSession'
+      | 'removeStoredSession'
+    >
+  >;
 
 export interface AuthViewModelOptions {
   gateway?: AuthGateway;
@@ -135,13 +146,15 @@ export class AuthViewModel extends ChangeNotifier {
       try {
         // The stored session as it is, even with an expired access token: the client
         // refreshes it in the background, and only a refusal by the auth server ends it.
-        const auth = this._auth();
-        const user = (await readStoredSession(auth))?.user ?? null;
+        // It is read from the device, so the backend client may load after Home is shown.
+        const user = (await this._storedSession())?.user ?? null;
         if (user && !_isAnonymousUser(user)) {
           this.currentUser = user;
         } else {
           if (user) await this._signOutBackend();
           this.currentUser = null;
+          // The sign-in screen follows, and it needs the client.
+          void this.gateway.loadClient?.();
         }
       } catch (error) {
         debugLog(`AuthViewModel initSession error: ${errorText(error)}`);
@@ -225,6 +238,14 @@ export class AuthViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Loads the backend client if start-up left it for later (once Home's first content is
+   * on screen): from then on the client keeps the session (refresh, a revocation's end).
+   */
+  connectBackend(): void {
+    if (!this.gateway.isOfflineMode) void this.gateway.loadClient?.();
+  }
+
   /** The user arrived through a password-recovery link. */
   beginPasswordRecovery(): void {
     if (this.isPasswordRecovery || this._recoveryLinkFailed) return;
@@ -241,6 +262,19 @@ export class AuthViewModel extends ChangeNotifier {
 
   private _listenForAuthChanges(): void {
     if (this.gateway.isOfflineMode) return;
+    const ready = this.gateway.client;
+    if (ready || !this.gateway.clientLoaded) {
+      this._subscribe();
+      return;
+    }
+    // A link's code is exchanged by the client's start-up: load it now.
+    if (this._openedWithCode) void this.gateway.loadClient?.();
+    void this.gateway.clientLoaded().then((client) => {
+      if (client && !this.isDisposed) this._subscribe();
+    });
+  }
+
+  private _subscribe(): void {
     let auth: SupabaseClient['auth'];
     try {
       auth = this._auth();
@@ -269,9 +303,7 @@ export class AuthViewModel extends ChangeNotifier {
           // (the link was asked for elsewhere). Its recovery event follows its start-up
           // in a later task; without it, the code was not used.
           setTimeout(() => {
-            if (!this._recoverySessionArrived) {
-              this._handleLinkFailure(new AuthPKCECodeVerifierMissingError());
-            }
+            if (!this._recoverySessionArrived) this._endRecovery(EXPIRED_EMAIL_LINK_MESSAGE);
           }, 0);
         }
       },
@@ -322,12 +354,18 @@ export class AuthViewModel extends ChangeNotifier {
    * A recovery cannot succeed without it, so it ends: the sign-in screen shows why.
    */
   private _handleLinkFailure(error: unknown): void {
-    if (this.isDisposed || !isAuthError(error)) return;
+    if (!isAuthError(error)) return;
+    this._endRecovery(
+      isTransportFailure(error.message) ? NO_INTERNET_MESSAGE : EXPIRED_EMAIL_LINK_MESSAGE,
+    );
+  }
+
+  /** The recovery the link began cannot go on; the sign-in screen shows [message]. */
+  private _endRecovery(message: string): void {
+    if (this.isDisposed) return;
     this._recoveryLinkFailed = true;
     this.isPasswordRecovery = false;
-    this.errorMessage = isTransportFailure(error.message)
-      ? NO_INTERNET_MESSAGE
-      : EXPIRED_EMAIL_LINK_MESSAGE;
+    this.errorMessage = message;
     this.notifyListeners();
   }
 
@@ -359,7 +397,7 @@ export class AuthViewModel extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const auth = this._requireSupabase();
+      const auth = await this._requireSupabase();
       const apply = await action(auth);
       apply();
     } catch (error) {
@@ -372,12 +410,24 @@ export class AuthViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _requireSupabase(): SupabaseClient['auth'] {
+  private async _requireSupabase(): Promise<SupabaseClient['auth']> {
     if (this.gateway.isOfflineMode) {
       this.errorMessage = CONNECTION_REQUIRED_MESSAGE;
       throw new Error(CONNECTION_REQUIRED_MESSAGE);
     }
+    return this._loadedAuth();
+  }
+
+  /** The client's auth, loading the client first if start-up deferred it. */
+  private async _loadedAuth(): Promise<SupabaseClient['auth']> {
+    if (!this.gateway.client) await this.gateway.loadClient?.();
     return this._auth();
+  }
+
+  /** The stored session, from the device (the client need not be loaded). */
+  private async _storedSession() {
+    if (this.gateway.readStoredSession) return this.gateway.readStoredSession();
+    return readStoredSession(this._auth());
   }
 
   private _auth(): SupabaseClient['auth'] {
@@ -391,6 +441,14 @@ export class AuthViewModel extends ChangeNotifier {
    * it in the background, whenever the network answers.
    */
   private async _signOutBackend(): Promise<void> {
+    const gateway = this.gateway;
+    if (gateway.readStoredSession && gateway.removeStoredSession) {
+      // Straight from the device's storage: signing out needs no client and no network.
+      const session = await gateway.readStoredSession();
+      await gateway.removeStoredSession();
+      if (session) this.gateway.revokeSessionInBackground?.(session);
+      return;
+    }
     const auth = this._auth();
     const session = await readStoredSession(auth);
     await removeStoredSession(auth);

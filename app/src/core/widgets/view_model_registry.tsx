@@ -63,6 +63,15 @@ export class ViewModelRegistry {
     return entry.instance as T;
   }
 
+  /**
+   * The instance for [type], registering [create] first when [type] is not registered yet:
+   * for a view model whose code loads with its screen's, not at start-up.
+   */
+  getOrRegister<T extends ChangeNotifier>(type: ViewModelClass<T>, create: () => T): T {
+    if (!this._entries.has(type)) this.register(type, create);
+    return this.get(type);
+  }
+
   /** Whether [type]'s instance exists yet (without making it). */
   has(type: ViewModelClass<unknown>): boolean {
     return this._entries.get(type)?.instance !== undefined;
@@ -98,4 +107,12 @@ export function useRegistry(): ViewModelRegistry {
 /** Looks a view model up without subscribing; combine with useWatch/useSelect. */
 export function useViewModel<T>(type: ViewModelClass<T>): T {
   return useRegistry().get(type);
+}
+
+/** `useViewModel` for a view model registered on first use (`getOrRegister`). */
+export function useLateViewModel<T extends ChangeNotifier>(
+  type: ViewModelClass<T>,
+  create: () => T,
+): T {
+  return useRegistry().getOrRegister(type, create);
 }

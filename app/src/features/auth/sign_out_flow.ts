@@ -6,7 +6,6 @@
  * it finishes at once, with or without a network.
  */
 import { debugLog } from '../../core/platform/log';
-import { PushReminderService } from '../../core/services/push_reminder_service';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { errorText } from '../../core/user_facing_error';
 import { AuthViewModel } from '../../core/viewmodels/auth_viewmodel';
@@ -32,7 +31,7 @@ export async function runSignOutFlow(options: SignOutFlowOptions): Promise<void>
     const auth = registry.get(AuthViewModel);
     // While the session lasts: this device's push row can only be removed signed in. It
     // waits a moment at most, so sign-out still ends at once without a network.
-    await PushReminderService.instance.forgetDevice(auth.currentUser?.id ?? '');
+    await forgetPushDevice(auth.currentUser?.id ?? '');
     await auth.signOut();
   }
   try {
@@ -41,4 +40,17 @@ export async function runSignOutFlow(options: SignOutFlowOptions): Promise<void>
     debugLog(`Error clearing the signed-out user's data: ${errorText(error)}`);
   }
   void options.navigator.replaceAllNamed('/sign-in');
+}
+
+/**
+ * Removes this device's push row and subscription. The reminders' code loads here rather
+ * than at start-up; a failure to load it never holds the sign-out up.
+ */
+async function forgetPushDevice(userId: string): Promise<void> {
+  try {
+    const { PushReminderService } = await import('../../core/services/push_reminder_service');
+    await PushReminderService.instance.forgetDevice(userId);
+  } catch (error) {
+    debugLog(`Sign-out could not forget this device's push subscription: ${errorText(error)}`);
+  }
 }

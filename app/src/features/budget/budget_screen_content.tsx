@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { palette } from '../../core/theme/palette';
 import { useSelect, useWatch } from '../../core/widgets/use_watch';
-import { useViewModel } from '../../core/widgets/view_model_registry';
+import { useLateViewModel, useViewModel } from '../../core/widgets/view_model_registry';
 import { CurrencyViewModel } from '../../core/viewmodels/currency_viewmodel';
 import { useCurrentUserId } from '../shared/current_user';
 import { PullToRefresh } from '../../core/widgets/pull_to_refresh';
@@ -36,7 +36,8 @@ function sameShownBudget(a: ReturnType<typeof shownBudget>, b: ReturnType<typeof
 
 /** The budget tab: the 90-day total, the allocation rings and the six-month chart. */
 export function BudgetScreenContent() {
-  const budget = useViewModel(BudgetViewModel);
+  // Registered with this screen, so its code stays out of start-up.
+  const budget = useLateViewModel(BudgetViewModel, () => new BudgetViewModel());
   // The shelf notifies on every search keystroke and the budget follows each time; the
   // charts rebuild only when their figures change.
   useSelect(budget, shownBudget, sameShownBudget);

@@ -103,6 +103,8 @@ export function MainLayout(props: MainLayoutProps = {}) {
   startOtherLoads.current = () => {
     if (!mounted.current || otherLoadsStarted.current) return;
     otherLoadsStarted.current = true;
+    // The backend client was left out of start-up; the refreshes behind Home wait for it.
+    auth.connectBackend();
     const id = auth.currentUser?.id ?? '';
     // The view models that follow the session's user (the budget, the forecast) bind now.
     SessionScope.shared.setUser(id);

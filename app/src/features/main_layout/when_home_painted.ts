@@ -29,13 +29,15 @@ export function whenHomePainted(
   onPainted?: () => void,
 ): () => void {
   let cancelIdle: (() => void) | null = null;
-  const stopContent = afterPaintOnce(routine, hasContent, () => {
-    onPainted?.();
-    cancelIdle = onIdle(task);
-  });
+  // Registered first, so that in the frame where both hold the time is taken before
+  // [onPainted]'s work runs: the steps were painted by then.
   const stopSteps = afterPaintOnce(routine, hasSteps, () => {
     // How long start-up took to Home's steps on screen, for looking into slow starts.
     debugLog(`Home routine steps painted at ${Math.round(performance.now())} ms`);
+  });
+  const stopContent = afterPaintOnce(routine, hasContent, () => {
+    onPainted?.();
+    cancelIdle = onIdle(task);
   });
   return () => {
     stopContent();

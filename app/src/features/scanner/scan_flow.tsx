@@ -21,7 +21,8 @@ import { allowedPhotoSource, type ImageSource } from '../shared/photo_pick_flow'
 import { showPhotoPickFailure } from '../shared/photo_pick_notice';
 import { isAccessDenial } from '../shelf/widgets/product_form_logic';
 import { showScanAnalysisSheet } from './scan_analysis_sheet';
-import { ScannerViewModel } from './scanner_viewmodel';
+import { scannerViewModel } from './scanner_registration';
+import type { ScannerViewModel } from './scanner_viewmodel';
 
 import type { ScanFlowContext } from './scanner_screen';
 
@@ -128,7 +129,7 @@ export async function runDeviceScan(
   if (!source || !context.isMounted()) return;
 
   // What the scan shows and runs loads while the photo is taken, not once it has come.
-  registry.get(ScannerViewModel).prepareForScan();
+  scannerViewModel(registry).prepareForScan();
   preloadAppDialogPanel().catch(() => {});
   preloadBottomSheetPanel().catch(() => {});
   let path: string | null;
@@ -151,7 +152,7 @@ export async function runDeviceScan(
   if (!path || !context.isMounted()) return;
 
   const userId = registry.get(AuthViewModel).currentUser?.id ?? '';
-  const scanner = registry.get(ScannerViewModel);
+  const scanner = scannerViewModel(registry);
   void scanner.bindUser(userId);
   const handle = new DialogHandle();
   let cancelled = false;

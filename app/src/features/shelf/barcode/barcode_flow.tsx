@@ -7,7 +7,7 @@ import type { ShelfItem } from '../../../core/models';
 import { debugLog } from '../../../core/platform/log';
 import type { NavigatorApi } from '../../../core/widgets/navigator';
 import type { ViewModelRegistry } from '../../../core/widgets/view_model_registry';
-import { ScannerViewModel } from '../../scanner/scanner_viewmodel';
+import { scannerViewModel } from '../../scanner/scanner_registration';
 import { showScanAnalysisSheet } from '../../scanner/scan_analysis_sheet';
 import { runDeviceScan } from '../../scanner/scan_flow';
 import type { ShelfViewModel } from '../shelf_viewmodel';
@@ -88,7 +88,7 @@ export async function scanBarcodeIntoForm(deps: BarcodeFlowDeps): Promise<void> 
 }
 
 async function analyse(deps: BarcodeFlowDeps, names: string[]): Promise<void> {
-  const scanner = deps.registry.get(ScannerViewModel);
+  const scanner = scannerViewModel(deps.registry);
   void scanner.bindUser(deps.userId);
   await scanner.analyseIngredients(names);
   const result = scanner.currentResult;
@@ -99,7 +99,7 @@ async function analyse(deps: BarcodeFlowDeps, names: string[]): Promise<void> {
 export async function scanLabelIntoForm(deps: Omit<BarcodeFlowDeps, 'shelf' | 'userId'>) {
   const { nav, registry, form } = deps;
   await runDeviceScan({ isMounted: form.isOpen, navigator: nav, registry }, nav, registry);
-  const result = registry.get(ScannerViewModel).currentResult;
+  const result = scannerViewModel(registry).currentResult;
   const names = result?.detectedIngredients.filter((n) => n !== 'Unknown') ?? [];
   if (names.length > 0 && form.isOpen() && form.values().ingredients.trim().length === 0) {
     form.apply({ ingredients: names.join(', ') });
