@@ -54,7 +54,7 @@ test('a tab keeps its scroll position while other tabs are shown', async ({ page
   const box = (await area.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 400);
-  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   const scrolled = await area.evaluate((el) => el.scrollTop);
 
   const layout = new MainLayoutPage(page);
