@@ -30,7 +30,8 @@ test('sheets and dialogs take focus, keep it, and give it back to what opened th
   const sheet = page.locator('[data-vaul-drawer]');
   await expect(page.getByTestId('addRoutineStepSheet')).toBeVisible();
   await sheetsSettled(page);
-  expect(await focusInside(sheet)).toBe(true);
+  // Focus moves in on the task after the sheet is drawn.
+  await expect.poll(() => focusInside(sheet)).toBe(true);
   await expectFocusTrapped(page, sheet, 'the add-step sheet');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('addRoutineStepSheet')).toHaveCount(0);
@@ -43,7 +44,7 @@ test('sheets and dialogs take focus, keep it, and give it back to what opened th
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Confirm Sign Out' });
   await expect(dialog).toBeVisible();
-  expect(await focusInside(dialog)).toBe(true);
+  await expect.poll(() => focusInside(dialog)).toBe(true);
   await saveScreenshot(page, 'profile_sign_out_dialog');
   await expectFocusTrapped(page, dialog, 'the sign-out dialog');
   await page.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { MainLayoutPage, newUserOnTab } from './pages/app_session';
 import { AuthPages, PASSWORD, topPage, uniqueEmail } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 import { ProfilePage } from './pages/profile_page';
@@ -45,6 +46,27 @@ test(
     await expect(page).toHaveURL(/\/$/);
   },
 );
+
+test('a tab keeps its scroll position while other tabs are shown', async ({ page }) => {
+  await newUserOnTab(page, 'Budget');
+  await expect(page.getByTestId('spendingHistoryCard')).toBeVisible();
+  const area = page.getByTestId('budgetScroll');
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  const scrolled = await area.evaluate((el) => el.scrollTop);
+
+  const layout = new MainLayoutPage(page);
+  for (const other of ['Home', 'Shelf', 'Journal'] as const) {
+    await layout.open(other);
+    await expect(page.getByRole('tab', { name: other })).toHaveAttribute('aria-selected', 'true');
+    await expect(area).toBeHidden();
+  }
+  await layout.open('Budget');
+  await expect(area).toBeVisible();
+  expect(await area.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});
 
 test('the home skeleton shows while the routine loads', async ({ page }) => {
   const home = new HomePage(page);

@@ -1,6 +1,7 @@
 /** The dialog itself over Radix's dialog, loaded with the first dialog the app opens. */
 import * as Dialog from '@radix-ui/react-dialog';
 import type { AppDialogProps } from './app_dialog';
+import { focusFirstSoon } from './deferred_focus';
 import { useRoute } from './navigator';
 
 export function AppDialogPanel({
@@ -42,6 +43,10 @@ export function AppDialogPanel({
           aria-hidden={route.isClosing || undefined}
           data-testid={testId}
           aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            focusFirstSoon(event.currentTarget as HTMLElement);
+          }}
           onCloseAutoFocus={returnFocus}
           onEscapeKeyDown={block}
           onPointerDownOutside={block}

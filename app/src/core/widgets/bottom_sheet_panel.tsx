@@ -1,6 +1,7 @@
 /** The sheet itself over `vaul`, loaded with the first sheet the app opens. */
 import { Drawer } from 'vaul';
 import type { BottomSheetProps } from './bottom_sheet';
+import { focusPanelSoon } from './deferred_focus';
 import { useRoute } from './navigator';
 
 export function BottomSheetPanel({
@@ -34,8 +35,12 @@ export function BottomSheetPanel({
           aria-describedby={undefined}
           style={panelStyle}
           // Focus moves to the sheet itself (not its first field, which would raise the
-          // keyboard), so screen readers and keyboards start inside it.
-          onOpenAutoFocus={(event) => (event.currentTarget as HTMLElement | null)?.focus()}
+          // keyboard), so screen readers and keyboards start inside it; on the next task, so
+          // its style and layout pass is not added to the opening one.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            focusPanelSoon(event.currentTarget as HTMLElement);
+          }}
           onCloseAutoFocus={returnFocus}
         >
           <div className="v-sheet-handle" aria-hidden="true" />

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setClock } from '../../core/clock';
 import type { ShelfItem } from '../../core/models';
 import { sampleProduct } from '../../core/services/sample_product.testing';
 import { setAppLifecycle } from '../../core/platform/lifecycle';
@@ -155,6 +156,36 @@ describe('MainLayout', () => {
     });
     expect(screen.queryByTestId('shelfLowStockBadge') !== null).toBe(badge);
     registry.dispose();
+  });
+
+  it('shows the expired dot once the use-by day has passed, with the same products', () => {
+    let today = new Date(2026, 0, 10, 12);
+    const restoreClock = setClock(() => today);
+    try {
+      const registry = buildRegistry(new CurrencyViewModel());
+      const shelf = registry.get(ShelfViewModel);
+      vi.spyOn(shelf, 'fetchShelf').mockResolvedValue();
+      renderLayout(
+        registry,
+        new SyncStatusViewModel({ database: gateway.database, syncService: gateway.syncService }),
+      );
+      act(() => {
+        shelf.items = [
+          sampleProduct({ id: 'p1', remainingUses: 40, ingredients: [], expiresOn: '2026-01-10' }),
+        ];
+        shelf.notifyListeners();
+      });
+      expect(screen.queryByTestId('shelfLowStockBadge')).toBeNull();
+      // The next day a notification that leaves the products alone (a search key) shows it.
+      today = new Date(2026, 0, 11, 9);
+      act(() => shelf.setSearchQuery('a'));
+      expect(screen.getByTestId('shelfLowStockBadge').getAttribute('aria-label')).toBe(
+        'Some products have expired',
+      );
+      registry.dispose();
+    } finally {
+      restoreClock();
+    }
   });
 
   it('opens the scanner once for two quick taps, and again after it closed', async () => {

@@ -181,6 +181,9 @@ export function MainLayout(props: MainLayoutProps = {}) {
           display: 'flex',
           flexDirection: 'column',
           visibility: selected ? 'visible' : 'hidden',
+          // A hidden page keeps its boxes and scroll positions, but no style or layout pass
+          // (a dialog's, a keystroke's) walks its content.
+          contentVisibility: selected ? 'visible' : 'hidden',
           pointerEvents: selected ? 'auto' : 'none',
         }}
       >

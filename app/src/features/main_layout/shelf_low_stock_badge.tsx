@@ -1,20 +1,48 @@
+import type { ShelfItem } from '../../core/models';
 import { palette } from '../../core/theme/palette';
 import { useSelect } from '../../core/widgets/use_watch';
 import { useViewModel } from '../../core/widgets/view_model_registry';
 import { now } from '../../core/clock';
 import { isExpired } from '../shelf/product_life';
+import { dayKey } from '../../../../backend/shelf/life_days.ts';
 import { ShelfViewModel } from '../shelf/shelf_viewmodel';
 
 /** Products with fewer remaining uses than this count as running low. */
 export const LOW_STOCK_THRESHOLD = 5;
 
+interface ShelfAlerts {
+  /** The calendar day the products were checked for. */
+  day: string;
+  low: boolean;
+  expired: boolean;
+}
+
+/**
+ * The dot's answer per list of products (a new list for every change) and day, so that a
+ * notification that leaves the products alone (every key typed into the shelf's search)
+ * does not walk the whole shelf again.
+ */
+const alertsByItems = new WeakMap<readonly ShelfItem[], ShelfAlerts>();
+
+function shelfAlerts(items: readonly ShelfItem[], today: Date): ShelfAlerts {
+  const day = dayKey(today);
+  let alerts = alertsByItems.get(items);
+  if (!alerts || alerts.day !== day) {
+    alerts = {
+      day,
+      low: items.some((item) => item.remainingUses < LOW_STOCK_THRESHOLD),
+      expired: items.some((item) => isExpired(item, today)),
+    };
+    alertsByItems.set(items, alerts);
+  }
+  return alerts;
+}
+
 /** A red dot on the Shelf tab while any product on the shelf runs low or has expired. */
 export function ShelfLowStockBadge() {
   const shelf = useViewModel(ShelfViewModel);
-  const low = useSelect(shelf, (vm) =>
-    vm.items.some((item) => item.remainingUses < LOW_STOCK_THRESHOLD),
-  );
-  const expired = useSelect(shelf, (vm) => vm.items.some((item) => isExpired(item, now())));
+  const low = useSelect(shelf, (vm) => shelfAlerts(vm.items, now()).low);
+  const expired = useSelect(shelf, (vm) => shelfAlerts(vm.items, now()).expired);
   if (!low && !expired) return null;
   const label = [
     low ? 'Some products are running low' : null,

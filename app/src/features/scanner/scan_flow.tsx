@@ -13,7 +13,7 @@ import { preloadBottomSheetPanel } from '../../core/widgets/bottom_sheet';
 import { useRoute, type NavigatorApi } from '../../core/widgets/navigator';
 import { PermissionRationaleDialog } from '../../core/widgets/permission_rationale_dialog';
 import { Spinner } from '../../core/widgets/spinner';
-import { useWatch } from '../../core/widgets/use_watch';
+import { useSelect } from '../../core/widgets/use_watch';
 import { TextButton } from '../../core/widgets/veloura_button';
 import type { ViewModelRegistry } from '../../core/widgets/view_model_registry';
 import { AppPermissionStatus } from '../../core/services/permission_service';
@@ -57,11 +57,9 @@ function AnalyzingIngredientsDialog(props: {
   handle: DialogHandle;
   onCancel: () => void;
 }) {
-  const scanner = useWatch(props.scanner);
   const route = useRoute();
   const { handle } = props;
   useEffect(() => handle.attach(() => route.close()), [handle, route]);
-  const progress = scanner.recognizerLoadProgress;
   return (
     <AppDialog
       label="Analyzing Ingredients"
@@ -84,38 +82,41 @@ function AnalyzingIngredientsDialog(props: {
       >
         <Spinner size={36} stroke={4} color={palette.ink} label="Analyzing" />
         <div style={{ fontWeight: 700, textAlign: 'center' }}>Analyzing Ingredients...</div>
-        {typeof progress === 'number' && progress < 1 ? (
-          <div style={{ width: '100%' }} data-testid="recognizerLoadProgress">
-            <div
-              style={{ fontSize: 12, color: palette.grey600, textAlign: 'center', marginBottom: 6 }}
-            >
-              {`Preparing text recognition… ${Math.round(progress * 100)}%`}
-            </div>
-            <div
-              role="progressbar"
-              aria-label="Preparing text recognition"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(progress * 100)}
-              style={{
-                height: 8,
-                border: `2px solid ${palette.ink}`,
-                borderRadius: 6,
-                overflow: 'hidden',
-              }}
-            >
-              <div
-                style={{
-                  width: `${Math.round(progress * 100)}%`,
-                  height: '100%',
-                  background: palette.accent,
-                }}
-              />
-            </div>
-          </div>
-        ) : null}
+        <RecognizerLoadProgress scanner={props.scanner} />
       </div>
     </AppDialog>
+  );
+}
+
+/**
+ * How far the text recognition has loaded, while it loads. Only this part follows the
+ * scanner, so the scan's notifications do not render the dialog again.
+ */
+function RecognizerLoadProgress(props: { scanner: ScannerViewModel }) {
+  const progress = useSelect(props.scanner, (scanner) => scanner.recognizerLoadProgress);
+  if (typeof progress !== 'number' || progress >= 1) return null;
+  const percent = Math.round(progress * 100);
+  return (
+    <div style={{ width: '100%' }} data-testid="recognizerLoadProgress">
+      <div style={{ fontSize: 12, color: palette.grey600, textAlign: 'center', marginBottom: 6 }}>
+        {`Preparing text recognition… ${percent}%`}
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Preparing text recognition"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{
+          height: 8,
+          border: `2px solid ${palette.ink}`,
+          borderRadius: 6,
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ width: `${percent}%`, height: '100%', background: palette.accent }} />
+      </div>
+    </div>
   );
 }
 
