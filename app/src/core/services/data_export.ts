@@ -134,7 +134,9 @@ export class DataExporter {
   }
 
   async build(userId: string): Promise<DataExportFile> {
-    const online = this._options.online && this._gateway.client !== null;
+    // Right after start-up the backend client may still be loading: an export made then
+    // waits for it rather than packing only what the device holds.
+    const online = this._options.online && (await this._gateway.loadClient()) !== null;
     const tables = new Map<string, unknown>();
     const report = (fraction: number) => this._options.onProgress?.({ fraction });
     const tableSteps = EXPORTED_TABLES.length;

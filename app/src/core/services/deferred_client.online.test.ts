@@ -19,6 +19,8 @@ import { AuthViewModel, isAuthError } from '../viewmodels/auth_viewmodel';
 import { MemoryAuthSessionStorage } from './auth_session_storage';
 import { makeTestClient, TEST_PASSWORD, uniqueEmail } from './backend_fixture.testing';
 import { DatabaseHelper } from './database_helper';
+import { DataExporter } from './data_export';
+import { createNodeFilesPlatform } from '../platform/files/files.disk';
 import { sampleProduct } from './sample_product.testing';
 import { authStorageKey } from './stored_session';
 import { SupabaseService } from './supabase_service';
@@ -104,6 +106,19 @@ describe('start-up before the backend client loads', () => {
     expect(await store.getSyncTasks(userId)).toEqual([]);
     const { data } = await client!.from('skincare_shelf').select('id').eq('id', added.id);
     expect(data).toEqual([{ id: added.id }]);
+  });
+
+  it('an export made before the client loaded waits for it and reads the backend', async () => {
+    const { storage, userId } = await deviceWithSession();
+    const { gateway } = await startApp(storage, true);
+    expect(gateway.client).toBeNull();
+
+    const file = await new DataExporter(gateway, {
+      online: true,
+      files: createNodeFilesPlatform(),
+    }).build(userId);
+    expect(file.fromDevice).toBe(false);
+    expect(gateway.client).not.toBeNull();
   });
 
   it('signs out without the client: the stored session goes at once and the server revokes it', async () => {

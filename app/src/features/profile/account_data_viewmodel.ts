@@ -143,8 +143,7 @@ export class AccountDataViewModel extends ChangeNotifier {
   async deleteAccount(password: string, beforeSignOut?: () => void): Promise<boolean> {
     if (this.isDeleting) return false;
     const user = this._auth.currentUser;
-    const client = this._gateway.client;
-    if (!this.canDelete || !user || !client) {
+    if (!this.canDelete || !user) {
       this.deleteError = DELETE_NEEDS_CONNECTION;
       this.notifyListeners();
       return false;
@@ -153,6 +152,12 @@ export class AccountDataViewModel extends ChangeNotifier {
     this.deleteError = null;
     this.notifyListeners();
     try {
+      // Right after start-up the backend client may still be loading: wait for it.
+      const client = await this._gateway.loadClient();
+      if (!client) {
+        this.deleteError = DELETE_NEEDS_CONNECTION;
+        return false;
+      }
       let deletion: Awaited<ReturnType<typeof loadAccountDeletion>>;
       try {
         deletion = await loadAccountDeletion();
