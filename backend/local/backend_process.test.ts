@@ -157,9 +157,10 @@ describe('the data folder', () => {
   it.skipIf(process.platform !== 'linux')(
     'is taken over from a killed owner that is not reaped yet, not from a live one',
     async () => {
-      // The shell starts a child that ends at once, then becomes a program that never reaps
-      // it: the child stays a zombie while the parent lives.
-      const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], {
+      // The shell starts a child, then becomes a program that never reaps it; the child is
+      // killed only after that, so it stays a zombie while the parent lives (a shell could
+      // reap a child that ended before the exec).
+      const parent = spawn('sh', ['-c', 'sleep 30 & echo $!; exec sleep 30'], {
         stdio: ['ignore', 'pipe', 'ignore'],
       });
       const folder = mkdtempSync(path.join(tmpdir(), 'veloura-lock-'));
@@ -167,6 +168,10 @@ describe('the data folder', () => {
         const zombie = await new Promise<number>((resolve) =>
           parent.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
         );
+        await vi.waitFor(() => {
+          expect(readFileSync(`/proc/${parent.pid}/comm`, 'utf8').trim()).toBe('sleep');
+        });
+        process.kill(zombie, 'SIGKILL');
         await vi.waitFor(() => {
           const stat = readFileSync(`/proc/${zombie}/stat`, 'utf8');
           expect(stat.charAt(stat.lastIndexOf(')') + 2)).toBe('Z');
