@@ -1,8 +1,9 @@
 /**
  * Start-up, strictly in order: the web platform, the backend gateway (which
- * opens the local database first), the notification service, the currency view
- * model, then the root. Everything after the platform waits until this tab holds
- * the local database; another tab holding it gets the one-tab notice.
+ * opens the local database first), the currency view model, then the root; the
+ * notification service starts beside the root once the gateway is up. Everything
+ * after the platform waits until this tab holds the local database; another tab
+ * holding it gets the one-tab notice.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -33,8 +34,8 @@ type ServicesResult =
   { ok: true; currencyViewModel: CurrencyViewModel } | { ok: false; error: unknown };
 
 /**
- * Steps 2 to 4, each awaited before the next. They start as soon as the platform is
- * installed, without waiting for the first render: the database open inside the gateway
+ * Steps 2 to 4: the gateway awaited, then the notification service started. They start
+ * as soon as the platform is installed, without waiting for the first render: the database open inside the gateway
  * waits for this tab to hold the database, and everything after it follows the open.
  */
 async function startServices(deferClient: boolean): Promise<ServicesResult> {
@@ -44,7 +45,8 @@ async function startServices(deferClient: boolean): Promise<ServicesResult> {
     debugLog(`Error opening the local database: ${errorText(error)}`);
     return { ok: false, error };
   }
-  await NotificationService.instance.init();
+  // Reminders due by now are shown beside the first screen, which does not wait for them.
+  void NotificationService.instance.init();
   return { ok: true, currencyViewModel: new CurrencyViewModel('USD', '$') };
 }
 
