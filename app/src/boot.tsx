@@ -26,6 +26,8 @@ import { preloadSignedOutScreens } from './app_screens';
 import { VelouraApp } from './veloura_app';
 import { afterFirstFrame } from './core/widgets/after_first_frame';
 import { pageUseSoonAlert } from './features/shelf/use_soon_page_alert';
+import { routineDayOf } from './features/home/routine_day';
+import { now } from './core/clock';
 
 type BootState =
   { kind: 'starting' } | { kind: 'failed'; error: unknown } | { kind: 'ready'; root: ReactNode };
@@ -45,6 +47,11 @@ async function startServices(deferClient: boolean): Promise<ServicesResult> {
     debugLog(`Error opening the local database: ${errorText(error)}`);
     return { ok: false, error };
   }
+  // Home's first read goes to the store now, while the screens are built, for the user of
+  // the stored session and the routine day of a day that ends at midnight (the settings it
+  // reads may move the day's end: then Home reads again).
+  const userId = SupabaseService.instance.currentUser?.id;
+  if (userId) SupabaseService.instance.primeCachedRoutineDay(userId, routineDayOf(now(), 0));
   // Reminders due by now are shown beside the first screen, which does not wait for them.
   void NotificationService.instance.init();
   return { ok: true, currencyViewModel: new CurrencyViewModel('USD', '$') };
