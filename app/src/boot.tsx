@@ -1,8 +1,9 @@
 /**
  * Start-up, strictly in order: the web platform, the backend gateway (which
- * opens the local database first), the notification service, the currency view
- * model, then the root. Everything after the platform waits until this tab holds
- * the local database; another tab holding it gets the one-tab notice.
+ * opens the local database first), the currency view model, then the root; the
+ * notification service starts beside the root once the gateway is up. Everything
+ * after the platform waits until this tab holds the local database; another tab
+ * holding it gets the one-tab notice.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -25,6 +26,8 @@ import { preloadSignedOutScreens } from './app_screens';
 import { VelouraApp } from './veloura_app';
 import { afterFirstFrame } from './core/widgets/after_first_frame';
 import { pageUseSoonAlert } from './features/shelf/use_soon_page_alert';
+import { routineDayOf } from './features/home/routine_day';
+import { now } from './core/clock';
 
 type BootState =
   { kind: 'starting' } | { kind: 'failed'; error: unknown } | { kind: 'ready'; root: ReactNode };
@@ -33,8 +36,8 @@ type ServicesResult =
   { ok: true; currencyViewModel: CurrencyViewModel } | { ok: false; error: unknown };
 
 /**
- * Steps 2 to 4, each awaited before the next. They start as soon as the platform is
- * installed, without waiting for the first render: the database open inside the gateway
+ * Steps 2 to 4: the gateway awaited, then the notification service started. They start
+ * as soon as the platform is installed, without waiting for the first render: the database open inside the gateway
  * waits for this tab to hold the database, and everything after it follows the open.
  */
 async function startServices(deferClient: boolean): Promise<ServicesResult> {
@@ -44,7 +47,13 @@ async function startServices(deferClient: boolean): Promise<ServicesResult> {
     debugLog(`Error opening the local database: ${errorText(error)}`);
     return { ok: false, error };
   }
-  await NotificationService.instance.init();
+  // Home's first read goes to the store now, while the screens are built, for the user of
+  // the stored session and the routine day of a day that ends at midnight (the settings it
+  // reads may move the day's end: then Home reads again).
+  const userId = SupabaseService.instance.currentUser?.id;
+  if (userId) SupabaseService.instance.primeCachedRoutineDay(userId, routineDayOf(now(), 0));
+  // Reminders due by now are shown beside the first screen, which does not wait for them.
+  void NotificationService.instance.init();
   return { ok: true, currencyViewModel: new CurrencyViewModel('USD', '$') };
 }
 

@@ -8,6 +8,12 @@ import type { StepTick } from './remote_rows';
 import { isCompleteSettings } from './daily_loop_store';
 import type { GatewayClient } from './gateway_client';
 import {
+  COMPLETION_LOG_TABLE,
+  ROUTINES_TABLE,
+  STEP_COMPLETIONS_TABLE,
+  USER_SETTINGS_TABLE,
+} from './table_registry';
+import {
   DEFAULT_USER_SETTINGS,
   type UserSettings,
   type UserSettingsChanges,
@@ -17,6 +23,14 @@ import {
 export function completionDateKey(time: Date): string {
   return formatLocalIsoTime(time).split('T')[0];
 }
+
+/** The local tables [getCachedRoutineDay] reads: the steps, the ticks, the completed days and the settings. */
+export const ROUTINE_DAY_TABLES = [
+  ROUTINES_TABLE.local,
+  STEP_COMPLETIONS_TABLE.local,
+  COMPLETION_LOG_TABLE.local,
+  USER_SETTINGS_TABLE.local,
+];
 
 /** What the device holds of the routines and of one day, read without the network. */
 export interface CachedRoutineDay {
@@ -37,7 +51,17 @@ function parsedDays(days: readonly string[]): Date[] {
   });
 }
 
+/** A read of [getCachedRoutineDay] started ahead of its first ask. */
+interface PrimedRoutineDay {
+  userId: string;
+  dateKey: string;
+  read: Promise<CachedRoutineDay>;
+  stopWatching: () => void;
+}
+
 export class DailyLoopRecords {
+  private _primed: PrimedRoutineDay | null = null;
+
   constructor(private readonly _gateway: GatewayClient) {}
 
   private _syncRoutines(userId: string): void {
@@ -56,7 +80,42 @@ export class DailyLoopRecords {
   }
 
   /** The routines, the ticks of [day], the completed days and the settings, as stored here. */
-  async getCachedRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
+  getCachedRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
+    const primed = this._takePrimed();
+    if (primed && primed.userId === userId && primed.dateKey === completionDateKey(day)) {
+      return primed.read.catch(() => this._readRoutineDay(userId, day));
+    }
+    return this._readRoutineDay(userId, day);
+  }
+
+  /**
+   * Starts [getCachedRoutineDay]'s read of [day] for [userId] now (start-up, before Home is
+   * mounted), so the store answers while the screens are built. The first ask for the same
+   * user and day takes it; any other ask, or a change of the tables it reads, drops it.
+   */
+  primeCachedRoutineDay(userId: string, day: Date): void {
+    this._takePrimed();
+    const read = this._readRoutineDay(userId, day);
+    read.catch(() => undefined);
+    const stopWatching = this._gateway.database.changes.subscribe(ROUTINE_DAY_TABLES, () =>
+      this._takePrimed(),
+    );
+    this._primed = { userId, dateKey: completionDateKey(day), read, stopWatching };
+  }
+
+  /** Whether a read started by [primeCachedRoutineDay] waits for [userId]'s first ask. */
+  hasPrimedRoutineDay(userId: string): boolean {
+    return this._primed?.userId === userId;
+  }
+
+  private _takePrimed(): PrimedRoutineDay | null {
+    const primed = this._primed;
+    this._primed = null;
+    primed?.stopWatching();
+    return primed;
+  }
+
+  private async _readRoutineDay(userId: string, day: Date): Promise<CachedRoutineDay> {
     const db = this._gateway.database;
     const [am, pm, ticks, days, settings, stepsLoaded] = await Promise.all([
       db.getRoutines(userId, 'AM'),

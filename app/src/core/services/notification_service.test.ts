@@ -144,6 +144,22 @@ describe('init', () => {
     expect(scheduler.calls.filter((c) => c === 'initialize')).toHaveLength(2);
     expect(scheduler.initializedWith).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
   });
+  it('left running by start-up, is joined by a second call and by a reminder scheduled meanwhile', async () => {
+    const scheduler = new FakeNotificationScheduler();
+    const timeZones = new FakeTimeZones('Europe/Berlin');
+    let releaseZones!: () => void;
+    const zonesHeld = new Promise<void>((resolve) => (releaseZones = resolve));
+    timeZones.loadAllZones = () => zonesHeld;
+    const service = new NotificationService({ scheduler, timeZones });
+    at('2026-06-10T06:00:00+02:00');
+    void service.init();
+    const joined = service.init();
+    const scheduled = service.scheduleAmReminder({ hour: 7, minute: 30 });
+    releaseZones();
+    await Promise.all([joined, scheduled]);
+    expect(scheduler.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+    expect(scheduler.scheduled.get(0)?.firstTime.toISO()).toBe('2026-06-10T07:30:00.000+02:00');
+  });
 });
 
 describe('checkAndRequestPermissions', () => {

@@ -98,6 +98,7 @@ export class NotificationService {
   localTimeZoneName = UTC;
 
   private readonly _options: NotificationServiceOptions;
+  private _initRun: Promise<void> | null = null;
 
   constructor(options: NotificationServiceOptions = {}) {
     this._options = options;
@@ -111,8 +112,19 @@ export class NotificationService {
     return this._options.timeZones ?? getTimeZones();
   }
 
-  async init(): Promise<void> {
-    if (this.isInitialized) return;
+  /**
+   * Sets up the time zone and the scheduler once. Start-up runs it beside the first screen
+   * without waiting; a call while a run is under way waits for that run.
+   */
+  init(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this._initRun ??= this._initialize().finally(() => {
+      this._initRun = null;
+    });
+    return this._initRun;
+  }
+
+  private async _initialize(): Promise<void> {
     try {
       if (!this.isTimeZoneConfigured) await this.configureLocalTimeZone();
       await this._scheduler.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
@@ -258,6 +270,8 @@ export class NotificationService {
     time: TimeOfDay,
     title: string,
   ): Promise<ScheduleResult> {
+    // The local time zone is set by a start-up run still under way.
+    if (this._initRun) await this._initRun;
     const status = await this.checkAndRequestPermissions();
     if (status === NotificationPermissionStatus.granted) {
       try {

@@ -274,6 +274,16 @@ export class SupabaseService {
     return this._dailyLoop.getCachedRoutineDay(userId, day);
   }
 
+  /** Starts [getCachedRoutineDay]'s read ahead of its first ask (start-up); see DailyLoopRecords. */
+  primeCachedRoutineDay(userId: string, day: Date): void {
+    this._dailyLoop.primeCachedRoutineDay(userId, day);
+  }
+
+  /** Whether a read started ahead waits for [userId]'s first ask. */
+  hasPrimedRoutineDay(userId: string): boolean {
+    return this._dailyLoop.hasPrimedRoutineDay(userId);
+  }
+
   /** Refreshes what [getCachedRoutineDay] reads: one replay, one fetch of each table. Never fails on the network. */
   refreshRoutineDay(userId: string, day: Date): Promise<void> {
     return this._dailyLoop.refreshRoutineDay(userId, day);

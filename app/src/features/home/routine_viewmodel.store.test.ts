@@ -142,3 +142,30 @@ describe('Home follows what is written to the store elsewhere', () => {
     routine.dispose();
   });
 });
+
+describe("Home's first read started ahead of the screen", () => {
+  const DAY_BEFORE = new Date(2026, 2, 6, 9, 0);
+  const tick = (stepId: string) => gateway.insertRoutineStepCompletion('u1', stepId, MORNING);
+  const nothing = async () => undefined;
+  // [case, written after the read was started, primed user, primed day, ticks shown, fresh first reads by Home]
+  it.each<[string, (stepId: string) => Promise<unknown>, string, Date, number, number]>([
+    ['is taken when nothing changed meanwhile', nothing, 'u1', MORNING, 0, 0],
+    ['is dropped by a tick written meanwhile', tick, 'u1', MORNING, 1, 1],
+    ["is left for another user's", nothing, 'u2', MORNING, 0, 1],
+    ['is left for another day', tick, 'u1', DAY_BEFORE, 1, 1],
+  ])('%s', async (_name, meanwhile, primedUser, primedDay, ticks, homeReads) => {
+    await addStep('u1', 'Cleanser');
+    await addStep('u2', 'Other cleanser');
+    const stepId = (await gateway.getCachedRoutineDay('u1', MORNING)).am[0].id;
+    gateway.primeCachedRoutineDay(primedUser, primedDay);
+    await meanwhile(stepId);
+    const stepReads = vi.spyOn(gateway.database, 'getRoutines');
+    const routine = routineOn();
+    await routine.init('u1');
+    // Each read of the day reads both routines; one more follows the (offline) refresh.
+    expect(stepReads).toHaveBeenCalledTimes(2 * (homeReads + 1));
+    expect(routine.amSteps.map((s) => s.name)).toEqual(['Cleanser']);
+    expect(routine.completedCount).toBe(ticks);
+    routine.dispose();
+  });
+});

@@ -11,12 +11,7 @@ import {
 import { debugLog } from '../../core/platform/log';
 import { SupabaseService } from '../../core/services/supabase_service';
 import type { CachedRoutineDay } from '../../core/services/supabase_service';
-import {
-  COMPLETION_LOG_TABLE,
-  ROUTINES_TABLE,
-  STEP_COMPLETIONS_TABLE,
-  USER_SETTINGS_TABLE,
-} from '../../core/services/table_registry';
+import { ROUTINE_DAY_TABLES } from '../../core/services/daily_loop_records';
 import type { UserSettings } from '../../core/services/user_settings';
 import { errorText, userFacingError } from '../../core/user_facing_error';
 import {
@@ -53,14 +48,6 @@ export type RoutineGateway = Pick<
   | 'updateRoutineStep'
   | 'deleteRoutineStep'
 >;
-
-/** The local tables Home shows: the steps, the ticks, the completed days and the settings. */
-const ROUTINE_DAY_TABLES = [
-  ROUTINES_TABLE.local,
-  STEP_COMPLETIONS_TABLE.local,
-  COMPLETION_LOG_TABLE.local,
-  USER_SETTINGS_TABLE.local,
-];
 
 /** One read of what the device holds, with the routine day its ticks belong to. */
 interface RoutineDayRead {

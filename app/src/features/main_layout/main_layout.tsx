@@ -41,6 +41,7 @@ import { ShelfViewModel } from '../shelf/shelf_viewmodel';
 import { ShelfLowStockBadge } from './shelf_low_stock_badge';
 import { SyncStatusIndicator } from './sync_status_indicator';
 import { SessionScope } from '../../core/viewmodels/session_scope';
+import { SupabaseService } from '../../core/services/supabase_service';
 
 export const TAB_HOME = 0;
 export const TAB_BUDGET = 1;
@@ -71,6 +72,8 @@ export function MainLayout(props: MainLayoutProps = {}) {
   const isOpeningScan = useRef(false);
   const mounted = useRef(true);
   const otherLoadsStarted = useRef(false);
+  /** Whether Home's first read was started by start-up (see below). */
+  const homeReadAhead = useRef(false);
   // Built once and reused on every rebuild.
   const [shelfChild] = useState(() => <ShelfScreen key={0} />);
 
@@ -115,6 +118,24 @@ export function MainLayout(props: MainLayoutProps = {}) {
     void registry.get(AvoidListViewModel).load(id, shelfFetched);
   };
 
+  // Registered before Home's: when Home's content is in the layout's first frame, the time
+  // of that frame is taken before the loads that follow Home's content start.
+  useEffect(() => {
+    let latest: ReturnType<typeof setTimeout> | null = null;
+    const cancelFrame = afterFirstFrame(() => {
+      // How long start-up took to a painted main layout, for looking into slow starts.
+      debugLog(`Main layout first frame painted at ${Math.round(performance.now())} ms`);
+      if (homeReadAhead.current) void routine.init(auth.currentUser?.id ?? '');
+      latest = setTimeout(() => startOtherLoads.current(), OTHER_LOADS_LATEST_MS);
+    });
+    return () => {
+      cancelFrame();
+      if (latest !== null) clearTimeout(latest);
+    };
+    // Runs once per layout instance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   // Once Home's content is on screen, the hidden pages are built when the page is idle.
   useEffect(
     () =>
@@ -128,27 +149,19 @@ export function MainLayout(props: MainLayoutProps = {}) {
   );
 
   // Home's first read goes to the local store before the layout's first frame is painted:
-  // the store answers while the frame is drawn.
+  // the store answers while the frame is drawn. A read start-up began has its answer in
+  // by now: Home takes it just after that frame, so drawing the steps does not hold the
+  // layout back.
   useLayoutEffect(
-    () => void routine.init(auth.currentUser?.id ?? ''),
+    () => {
+      const id = auth.currentUser?.id ?? '';
+      homeReadAhead.current = SupabaseService.instance.hasPrimedRoutineDay(id);
+      if (!homeReadAhead.current) void routine.init(id);
+    },
     // Runs once per layout instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
-
-  useEffect(() => {
-    let latest: ReturnType<typeof setTimeout> | null = null;
-    const cancelFrame = afterFirstFrame(() => {
-      // How long start-up took to a painted main layout, for looking into slow starts.
-      debugLog(`Main layout first frame painted at ${Math.round(performance.now())} ms`);
-      latest = setTimeout(() => startOtherLoads.current(), OTHER_LOADS_LATEST_MS);
-    });
-    return () => {
-      cancelFrame();
-      if (latest !== null) clearTimeout(latest);
-    };
-  }, []);
-
   const selectTab = (index: number) => {
     if (index === selectedIndex) return;
     setSelectedIndex(index);
