@@ -507,12 +507,15 @@ export class RoutineViewModel extends PerUserViewModel {
         if (isOwner()) this._ticksInFlight.delete(stepId);
       }
       if (!isOwner()) return;
-      await this._day.settled();
-      if (!isOwner()) return;
     }
+    // Used right after the tick's commit, so the product is opened and counted down with it.
     const step = this.currentSteps.find((s) => s.id === stepId);
     if (step && hasProductLink(step)) await shelf?.useProduct(step.shelfItemId);
     if (!isOwner()) return;
+    if (userId !== null) {
+      await this._day.settled();
+      if (!isOwner()) return;
+    }
     this.notifyListeners();
   }
 

@@ -82,7 +82,10 @@ function ProductDetailsSheet(props: {
   viewModel: ShelfViewModel;
   currency: CurrencyViewModel;
 }) {
-  const { product, viewModel, currency } = props;
+  const { viewModel, currency } = props;
+  // The product as the store now holds it (a tick may open it while the sheet is up).
+  const shelf = useWatch(viewModel);
+  const product = shelf.items.find((item) => item.id === props.product.id) ?? props.product;
   const nav = useNavigator();
   const route = useRoute();
   // Computed once, when the sheet opens.
