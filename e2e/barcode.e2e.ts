@@ -59,8 +59,7 @@ test.describe('barcode scan', () => {
     await expect(barcode.notice()).toContainText('not in Open Beauty Facts');
     await screenshot(page, 'barcode_not_found');
     await barcode.scanLabel('ingredient_label.png');
-    await expect(page.getByTestId('scanAnalysisSheet')).toBeVisible({ timeout: 90_000 });
-    await page.keyboard.press('Escape');
+    await barcode.closeAnalysis(90_000);
     await expect(barcode.field('Ingredients')).not.toHaveValue('');
     await barcode.field('Name').fill('Unknown Cream');
     await page.getByTestId('addProductSave').click();

@@ -41,9 +41,18 @@ export class BarcodePage {
   }
 
   /** The analysis sheet the lookup opened, closed again once shown. */
-  async closeAnalysis(): Promise<void> {
+  async closeAnalysis(timeout = 30_000): Promise<void> {
     const sheet = this.page.getByTestId('scanAnalysisSheet');
-    await expect(sheet).toBeVisible({ timeout: 30_000 });
+    await expect(sheet).toBeVisible({ timeout });
+    // The sheet answers keys once its panel has taken focus (the task after it is drawn).
+    await expect
+      .poll(() =>
+        sheet.evaluate((body) => {
+          const focused = document.activeElement;
+          return focused !== null && focused !== document.body && focused.contains(body);
+        }),
+      )
+      .toBe(true);
     await this.page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
   }
