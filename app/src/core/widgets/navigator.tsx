@@ -17,7 +17,6 @@
 import type { AppRouteTable, AppScreenName } from './app_screens';
 import {
   createContext,
-  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -212,14 +211,7 @@ export function VelouraNavigator({
             ...routesRef.current,
             makeEntry(element, options, resolve as (v: unknown) => void),
           ];
-          // A sheet or dialog (its focus trap, scroll lock and content) renders in slices the
-          // page can answer input between, and its effects run after its first frame, instead
-          // of all in the task that opened it.
-          if (options?.kind === 'sheet' || options?.kind === 'dialog') {
-            startTransition(() => commit(next));
-          } else {
-            commit(next);
-          }
+          commit(next);
         });
       },
       replace(element, options, result) {
