@@ -3,15 +3,9 @@
  * step, so every other field survives: each field is set, the schedule is changed through
  * the view model, and the store (real SQLite) still has the field.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gatewayOnDisk } from '../../core/services/gateway_on_disk.testing';
+import { describe, expect, it } from 'vitest';
 import { ROUTINE_STEP_SCHEMA, RoutineStep, type RoutineStepFields } from '../../core/models';
-import { createNodeFilesPlatform } from '../../core/platform/files/files.disk';
-import { DatabaseHelper } from '../../core/services/database_helper';
-import { PLACEHOLDER_SETTINGS } from '../../core/services/offline_gateway.testing';
-import { SupabaseService } from '../../core/services/supabase_service';
 import { RoutineViewModel } from './routine_viewmodel';
 
 type Kept = Exclude<keyof RoutineStepFields, 'id' | 'schedule' | 'routineType' | 'stepNumber'>;
@@ -24,24 +18,7 @@ const SAMPLE: { [K in Kept]-?: NonNullable<RoutineStepFields[K]> } = {
 };
 const FIELDS = Object.keys(SAMPLE) as Kept[];
 
-let directory: string;
-let gateway: SupabaseService;
-let store: DatabaseHelper;
-
-beforeEach(async () => {
-  directory = await mkdtemp(path.join(tmpdir(), 'veloura-step-fields-'));
-  store = DatabaseHelper.create({
-    memoryBacked: false,
-    files: createNodeFilesPlatform({ databasesDirectory: directory }),
-  });
-  gateway = new SupabaseService({ database: store, settings: PLACEHOLDER_SETTINGS });
-  await gateway.initialize();
-});
-
-afterEach(async () => {
-  await gateway.close();
-  await rm(directory, { recursive: true, force: true });
-});
+const disk = gatewayOnDisk('veloura-step-fields-');
 
 describe('every field of a routine step survives an edit', () => {
   it('the table covers every field of the record', () => {
@@ -51,19 +28,19 @@ describe('every field of a routine step survives an edit', () => {
   });
 
   it.each(FIELDS)('%s', async (name) => {
-    await gateway.addRoutineStep(
+    await disk.gateway.addRoutineStep(
       'u1',
       RoutineStep.fromJson({ id: '', routine_type: 'PM', name: 'Step' }).edited({
         [name]: SAMPLE[name],
       }),
     );
-    const [added] = await store.getRoutines('u1', 'PM');
-    const routine = new RoutineViewModel({ gateway });
+    const [added] = await disk.store.getRoutines('u1', 'PM');
+    const routine = new RoutineViewModel({ gateway: disk.gateway });
     await routine.loadRoutines('u1');
 
     await routine.setSchedules('u1', [{ step: added, schedule: { kind: 'weekdays', days: [2] } }]);
 
-    const [readBack] = await store.getRoutines('u1', 'PM');
+    const [readBack] = await disk.store.getRoutines('u1', 'PM');
     expect(readBack[name]).toEqual(SAMPLE[name]);
     expect(readBack).toMatchObject({ routineType: 'PM', stepNumber: 1 });
     expect(readBack.schedule).toEqual({ kind: 'weekdays', days: [2] });

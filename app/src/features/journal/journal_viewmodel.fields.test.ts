@@ -3,15 +3,11 @@
  * field survives: each field of the record is set, the entry is edited through the view
  * model, and the store (real SQLite) still has the field.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gatewayOnDisk } from '../../core/services/gateway_on_disk.testing';
+import { describe, expect, it } from 'vitest';
 import { JOURNAL_ENTRY_SCHEMA, JournalEntry, type JournalEntryFields } from '../../core/models';
-import { createNodeFilesPlatform } from '../../core/platform/files/files.disk';
-import { DatabaseHelper } from '../../core/services/database_helper';
-import { PLACEHOLDER_SETTINGS } from '../../core/services/offline_gateway.testing';
-import { SupabaseService } from '../../core/services/supabase_service';
 import { JournalViewModel } from './journal_viewmodel';
 
 type Settable = Exclude<keyof JournalEntryFields, 'id'>;
@@ -26,24 +22,7 @@ const SAMPLE: { [K in Settable]-?: NonNullable<JournalEntryFields[K]> } = {
 };
 const FIELDS = Object.keys(SAMPLE) as Settable[];
 
-let directory: string;
-let gateway: SupabaseService;
-let store: DatabaseHelper;
-
-beforeEach(async () => {
-  directory = await mkdtemp(path.join(tmpdir(), 'veloura-journal-fields-'));
-  store = DatabaseHelper.create({
-    memoryBacked: false,
-    files: createNodeFilesPlatform({ databasesDirectory: directory }),
-  });
-  gateway = new SupabaseService({ database: store, settings: PLACEHOLDER_SETTINGS });
-  await gateway.initialize();
-});
-
-afterEach(async () => {
-  await gateway.close();
-  await rm(directory, { recursive: true, force: true });
-});
+const disk = gatewayOnDisk('veloura-journal-fields-');
 
 describe('every field of a journal entry survives an edit', () => {
   it('the table covers every field of the record', () => {
@@ -51,11 +30,11 @@ describe('every field of a journal entry survives an edit', () => {
   });
 
   it.each(FIELDS)('%s', async (name) => {
-    await gateway.addJournalEntry(
+    await disk.gateway.addJournalEntry(
       'u1',
       JournalEntry.withDefaults().overlaidWith({ [name]: SAMPLE[name] }),
     );
-    const journal = new JournalViewModel({ gateway });
+    const journal = new JournalViewModel({ gateway: disk.gateway });
     await journal.fetchJournal('u1');
     const [held] = journal.entries;
     // The edit changes the field the sheet shows that is not the one kept.
@@ -64,19 +43,19 @@ describe('every field of a journal entry survives an edit', () => {
 
     expect(await journal.updateEntry(held, notes, score, 'u1')).toBe(true);
 
-    const [readBack] = await store.getJournalEntries('u1');
+    const [readBack] = await disk.store.getJournalEntries('u1');
     expect(readBack[name]).toEqual(SAMPLE[name]);
     expect(readBack).toMatchObject({ notes, skinScore: score });
     expect(journal.entries[0][name]).toEqual(SAMPLE[name]);
   });
 
   it('a new entry takes the photo, score and notes given and the defaults for the rest', async () => {
-    const photo = path.join(directory, 'progress.jpg');
+    const photo = path.join(disk.directory, 'progress.jpg');
     await writeFile(photo, 'jpeg bytes');
-    const journal = new JournalViewModel({ gateway });
+    const journal = new JournalViewModel({ gateway: disk.gateway });
     await journal.fetchJournal('u1');
     expect(await journal.addJournalEntryWithPhoto(photo, 'First week', 72, 'u1')).toBe(true);
-    const [readBack] = await store.getJournalEntries('u1');
+    const [readBack] = await disk.store.getJournalEntries('u1');
     expect(readBack).toMatchObject({ notes: 'First week', skinScore: 72 });
     expect(readBack.loggedDate).not.toBe('');
     expect(readBack.photoPath).toMatch(/\.jpg$/);
